@@ -1,0 +1,21 @@
+// Settings fixed when the app is built (environment variables), never built-in addresses:
+//   VITE_BASE_URL   origin of the device cloud (default: the origin that serves the app)
+//   VITE_PUSH_URL   push broker's WebSocket address (default: <origin>/mqtt)
+//   VITE_PUSH_KEY   push application key (default: empty)
+const env = import.meta.env
+
+function origin(): string {
+  return typeof location === 'undefined' ? 'http://localhost' : location.origin
+}
+
+export const settings = {
+  get baseUrl(): string {
+    return (env.VITE_BASE_URL as string | undefined)?.replace(/\/+$/, '') || origin()
+  },
+  get pushUrl(): string {
+    return (env.VITE_PUSH_URL as string | undefined) || `${origin().replace(/^http/, 'ws')}/mqtt`
+  },
+  get pushKey(): string {
+    return (env.VITE_PUSH_KEY as string | undefined) ?? ''
+  },
+}

@@ -1,0 +1,32 @@
+// Start-up, in this order: the locale; the push client (connects without being waited for); the
+// application object; then the entry page opens.
+import { createApp } from 'vue'
+import App from './App.vue'
+import { entryPage, tabRoutes } from './config/manifest'
+import { resolvePage } from './config/pages'
+import { setLocale, t } from './locale'
+import { setPlatform, type Platform } from './platform'
+import { createWebPlatform } from './platform/web'
+import './styles.css'
+
+declare global {
+  interface Window { __PLATFORM__?: Partial<Platform> }
+}
+
+export function startApp(platform: Platform): void {
+  setPlatform(platform)
+  // 1. Locale from the framework; texts follow every later change.
+  setLocale(platform.locale.get())
+  platform.locale.onChange(setLocale)
+  // 2. The push channel is connected by its own module once it exists (see platform/push).
+  // 3. The application object.
+  const app = createApp(App)
+  app.config.globalProperties.$t = t
+  app.mount('#app')
+  // 4. The entry page.
+  void platform.nav.reLaunch(`/${entryPage}`)
+}
+
+const platform = createWebPlatform({ resolve: resolvePage, tabRoutes })
+if (__TEST_HOOKS__ && window.__PLATFORM__) Object.assign(platform, window.__PLATFORM__)
+startApp(platform)

@@ -1,0 +1,226 @@
+// The page stack. Pages open each other by route path with a query string; pages below the top stay
+// alive (hidden) so that they keep their state, and each page's load, show, hide and unload steps run
+// at the moments the app's pages rely on:
+//   load   once, with the query, right after the page is created
+//   show   after load, whenever the page above it is popped, and when the app returns to the foreground
+//   hide   when another page covers it or the app goes to the background
+//   unload when it leaves the stack
+// Tab pages are created once and kept while the user moves between tabs; a relaunch drops everything.
+import { markRaw, shallowReactive, nextTick, type Component } from 'vue'
+import type { Query } from './types'
+
+export type PageLoader = () => Promise<Component | { default: Component }>
+
+export interface PageHooks {
+  load: Array<(query: Query) => void>
+  show: Array<() => void>
+  hide: Array<() => void>
+  unload: Array<() => void>
+}
+
+export interface PageEntry {
+  key: number
+  route: string
+  query: Query
+  component: Component
+  hooks: PageHooks
+  isTab: boolean
+}
+
+/** Mirrors the stack into the browser's history so that the phone's back action pops one page. */
+export interface HistoryMirror {
+  pushed(entry: PageEntry, depth: number): void
+  popped(count: number, depth: number): void
+  replaced(entry: PageEntry): void
+  /** Called once; the mirror reports a system back action that should pop `count` pages. */
+  listen(onSystemBack: (count: number) => void): void
+}
+
+export interface NavigatorOptions {
+  resolve: (route: string) => PageLoader | undefined
+  tabRoutes: readonly string[]
+  history?: HistoryMirror
+  log?: (...args: unknown[]) => void
+}
+
+export class NavigationError extends Error {}
+
+/** Splits "/pages/a/b?id=1&x=2" into the route "pages/a/b" and its query; values stay as written. */
+export function parseUrl(url: string): { route: string; query: Query } {
+  const [path, search = ''] = url.split('?', 2) as [string, string?]
+  const route = path.replace(/^\/+/, '')
+  const query: Query = {}
+  for (const pair of search.split('&')) {
+    if (!pair) continue
+    const eq = pair.indexOf('=')
+    if (eq < 0) query[pair] = ''
+    else query[pair.slice(0, eq)] = pair.slice(eq + 1)
+  }
+  return { route, query }
+}
+
+export function buildUrl(route: string, query: Record<string, string | number | undefined> = {}): string {
+  const pairs = Object.entries(query)
+    .filter(([, value]) => value !== undefined)
+    .map(([name, value]) => `${name}=${value}`)
+  return `/${route.replace(/^\/+/, '')}${pairs.length ? `?${pairs.join('&')}` : ''}`
+}
+
+let nextKey = 1
+
+export class Navigator {
+  /** The stack, bottom first. The top is the visible page. */
+  readonly stack = shallowReactive<PageEntry[]>([])
+  /** Tab pages created so far; they stay alive while another tab is shown. */
+  readonly tabs = shallowReactive<PageEntry[]>([])
+  private busy: Promise<unknown> = Promise.resolve()
+
+  constructor(private readonly options: NavigatorOptions) {
+    options.history?.listen(count => { void this.popBySystem(count) })
+  }
+
+  get top(): PageEntry | undefined {
+    return this.stack[this.stack.length - 1]
+  }
+
+  /** Every page that exists, in the order they are drawn. */
+  get rendered(): PageEntry[] {
+    const all = [...this.tabs]
+    for (const entry of this.stack) if (!all.includes(entry)) all.push(entry)
+    return all
+  }
+
+  isTab(route: string): boolean {
+    return this.options.tabRoutes.includes(route.replace(/^\/+/, ''))
+  }
+
+  /** Opens a page on top of the stack. Tab pages cannot be pushed. */
+  navigateTo(url: string): Promise<void> {
+    return this.serial(async () => {
+      const { route, query } = parseUrl(url)
+      if (this.isTab(route)) throw new NavigationError(`navigateTo:fail can not navigateTo a tabbar page ${route}`)
+      const entry = await this.create(route, query)
+      const below = this.top
+      this.stack.push(entry)
+      this.options.history?.pushed(entry, this.stack.length - 1)
+      if (below) run(below.hooks.hide)
+      await this.start(entry)
+    })
+  }
+
+  /** Pops `delta` pages (at least one, never the last one) and shows the page below. */
+  navigateBack(delta = 1): Promise<void> {
+    return this.serial(async () => {
+      const count = Math.min(Math.max(1, Math.floor(delta) || 1), this.stack.length - 1)
+      if (count < 1) return
+      this.pop(count)
+      this.options.history?.popped(count, this.stack.length - 1)
+      await nextTick()
+      const top = this.top
+      if (top) run(top.hooks.show)
+    })
+  }
+
+  /** Empties the stack, tab pages included, and opens one page. */
+  reLaunch(url: string): Promise<void> {
+    return this.serial(async () => {
+      const { route, query } = parseUrl(url)
+      const entry = await this.create(route, query)
+      for (const old of this.stack.splice(0).reverse()) if (!old.isTab) run(old.hooks.unload)
+      for (const tab of this.tabs.splice(0)) run(tab.hooks.unload)
+      this.stack.push(entry)
+      if (entry.isTab) this.tabs.push(entry)
+      this.options.history?.replaced(entry)
+      await this.start(entry)
+    })
+  }
+
+  /** Shows a tab page: every page above the tabs is closed; a tab page seen before keeps its state. */
+  switchTab(url: string): Promise<void> {
+    return this.serial(async () => {
+      const { route } = parseUrl(url)
+      if (!this.isTab(route)) throw new NavigationError(`switchTab:fail not a tabbar page ${route}`)
+      const current = this.top
+      if (current?.route === route && this.stack.length === 1) return
+      const existing = this.tabs.find(tab => tab.route === route)
+      const entry = existing ?? await this.create(route, {})
+      const depth = this.stack.length - 1
+      // Close the pages above the bottom one; the bottom page is kept only when it is a tab page.
+      this.pop(depth)
+      const bottom = this.stack.pop()
+      if (bottom) {
+        if (bottom.isTab) run(bottom.hooks.hide)
+        else run(bottom.hooks.unload)
+      }
+      this.stack.push(entry)
+      if (!existing) this.tabs.push(entry)
+      if (depth > 0) this.options.history?.popped(depth, 0)
+      this.options.history?.replaced(entry)
+      if (existing) {
+        await nextTick()
+        run(entry.hooks.show)
+      } else {
+        await this.start(entry)
+      }
+    })
+  }
+
+  /** The app came back to the foreground or went to the background. */
+  appVisibility(visible: boolean): void {
+    const top = this.top
+    if (top) run(visible ? top.hooks.show : top.hooks.hide)
+  }
+
+  private async popBySystem(count: number): Promise<void> {
+    await this.serial(async () => {
+      const n = Math.min(count, this.stack.length - 1)
+      if (n < 1) return
+      this.pop(n)
+      await nextTick()
+      const top = this.top
+      if (top) run(top.hooks.show)
+    })
+  }
+
+  private pop(count: number): void {
+    for (let i = 0; i < count; i++) {
+      const entry = this.stack.pop()
+      if (!entry) break
+      if (entry.isTab) run(entry.hooks.hide)
+      else run(entry.hooks.unload)
+    }
+  }
+
+  private async create(route: string, query: Query): Promise<PageEntry> {
+    const loader = this.options.resolve(route)
+    if (!loader) throw new NavigationError(`page not found: ${route}`)
+    const loaded = await loader()
+    const component = 'default' in loaded ? (loaded as { default: Component }).default : loaded
+    return {
+      key: nextKey++,
+      route,
+      query,
+      component: markRaw(component as object) as Component,
+      hooks: { load: [], show: [], hide: [], unload: [] },
+      isTab: this.isTab(route),
+    }
+  }
+
+  /** Waits for the page to mount, then runs its load and show steps. */
+  private async start(entry: PageEntry): Promise<void> {
+    await nextTick()
+    for (const hook of entry.hooks.load) hook({ ...entry.query })
+    run(entry.hooks.show)
+  }
+
+  /** Navigation operations run one after another, in the order they were asked for. */
+  private serial<T>(task: () => Promise<T>): Promise<T> {
+    const result = this.busy.then(task, task)
+    this.busy = result.catch(error => { this.options.log?.('navigation failed', error) })
+    return result
+  }
+}
+
+function run(hooks: Array<() => void>): void {
+  for (const hook of [...hooks]) hook()
+}

@@ -1,0 +1,63 @@
+// Mounts the whole app on the test platform, the way a person meets it: open a page, then find and
+// use what is on screen with Testing Library, and check what the fake cloud received.
+import { render, type RenderResult } from '@testing-library/vue'
+import App from '@/App.vue'
+import { tabRoutes } from '@/config/manifest'
+import { resolvePage } from '@/config/pages'
+import { setLocale, t } from '@/locale'
+import { setPlatform } from '..'
+import { createTestPlatform, FakeCloud, type TestPlatform, type TestPlatformOptions } from '.'
+
+export const DEMO_SESSION = {
+  Session: 'session-token-1',
+  uid: 7,
+  phone: '13800000000',
+  email: 'demo@example.com',
+  head_img: '',
+}
+
+export interface AppUnderTest extends RenderResult {
+  platform: TestPlatform
+  cloud: FakeCloud
+  /** Opens a page on top of the stack and lets its load and show steps run. */
+  open(url: string): Promise<void>
+  back(delta?: number): Promise<void>
+  /** The route of the visible page. */
+  route(): string | undefined
+}
+
+export interface StartOptions extends Omit<TestPlatformOptions, 'nav'> {
+  /** Store DEMO_SESSION under `user` before start (default true). */
+  loggedIn?: boolean
+  /** The page to relaunch at (default the home page). */
+  url?: string
+}
+
+/** Lets pending promises (fake-cloud replies, page steps) run; works with real and fake timers. */
+export async function settle(rounds = 20): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve()
+}
+
+export function testPlatform(options: StartOptions = {}): TestPlatform {
+  const storage = { ...(options.loggedIn === false ? {} : { user: DEMO_SESSION }), ...options.storage }
+  const platform = createTestPlatform({ ...options, storage, nav: { resolve: resolvePage, tabRoutes } })
+  setPlatform(platform)
+  setLocale(platform.locale.get())
+  platform.locale.onChange(setLocale)
+  return platform
+}
+
+export async function startApp(options: StartOptions = {}): Promise<AppUnderTest> {
+  const platform = testPlatform(options)
+  const rendered = render(App, { global: { mocks: { $t: t } } })
+  await platform.nav.reLaunch(options.url ?? '/pages/index/index')
+  await settle()
+  return {
+    ...rendered,
+    platform,
+    cloud: platform.cloud,
+    async open(url) { await platform.nav.navigateTo(url); await settle() },
+    async back(delta = 1) { await platform.nav.navigateBack(delta); await settle() },
+    route: () => platform.nav.top?.route,
+  }
+}

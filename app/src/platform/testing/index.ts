@@ -1,0 +1,129 @@
+// The framework layer for tests: storage in memory, recorded toasts, loading and dialogs that a test
+// answers, a scripted image picker and scanner, and the fake cloud as the HTTP capability.
+import type { Platform } from '..'
+import { Navigator, type NavigatorOptions } from '../navigator'
+import type { ModalOptions, ModalResult, PermissionState, PickedImage, SystemInfo, ToastOptions } from '../types'
+import { FakeCloud } from './fake-cloud'
+
+export { FakeCloud, ok, refuse } from './fake-cloud'
+export type { Answer, RecordedRequest } from './fake-cloud'
+
+export interface RecordedToast extends Required<ToastOptions> {
+  /** Date.now() when it was shown (fake timers make this exact). */
+  at: number
+}
+
+export interface PendingDialog {
+  options: ModalOptions
+  answer(confirm: boolean): void
+  settled: boolean
+}
+
+export interface TestPlatformOptions {
+  cloud?: FakeCloud
+  storage?: Record<string, unknown>
+  locale?: string
+  system?: Partial<SystemInfo>
+  nav: Omit<NavigatorOptions, 'history' | 'log'>
+}
+
+export interface TestPlatform extends Platform {
+  cloud: FakeCloud
+  toasts: RecordedToast[]
+  lastToast(): RecordedToast | undefined
+  dialogs: PendingDialog[]
+  /** The newest dialog still waiting for an answer. */
+  openDialog(): PendingDialog | undefined
+  /** 'show'/'hide' of the loading indicator, with their times. */
+  loadingEvents: Array<{ type: 'show' | 'hide'; title?: string; at: number }>
+  loadingVisible(): boolean
+  restarts: number
+  logs: unknown[][]
+  /** Queue of answers for the image picker (null: the user cancels). */
+  images: Array<PickedImage | null>
+  /** Queue of answers for the QR scanner. */
+  scans: Array<string | null>
+  permissions: Partial<Record<'camera' | 'photos', PermissionState>>
+  storageData: Map<string, unknown>
+}
+
+export function createTestPlatform(options: TestPlatformOptions): TestPlatform {
+  const cloud = options.cloud ?? new FakeCloud()
+  const storageData = new Map<string, unknown>(Object.entries(options.storage ?? {}))
+  const toasts: RecordedToast[] = []
+  const dialogs: PendingDialog[] = []
+  const loadingEvents: TestPlatform['loadingEvents'] = []
+  const logs: unknown[][] = []
+  const listeners = new Set<(code: string) => void>()
+  let locale = options.locale ?? 'en'
+  let loadingOn = false
+
+  const platform: TestPlatform = {
+    cloud,
+    toasts,
+    dialogs,
+    loadingEvents,
+    logs,
+    storageData,
+    restarts: 0,
+    images: [],
+    scans: [],
+    permissions: {},
+    lastToast: () => toasts[toasts.length - 1],
+    openDialog: () => [...dialogs].reverse().find(dialog => !dialog.settled),
+    loadingVisible: () => loadingOn,
+    storage: {
+      get: <T>(key: string) => (storageData.has(key) ? structuredClone(storageData.get(key)) as T : undefined),
+      set: (key, value) => { storageData.set(key, structuredClone(value)) },
+      remove: key => { storageData.delete(key) },
+      clear: () => { storageData.clear() },
+    },
+    toast: {
+      show: ({ title, icon = 'none', duration = 1500 }) => {
+        loadingOn = false
+        toasts.push({ title, icon, duration, at: Date.now() })
+      },
+      hide: () => {},
+    },
+    loading: {
+      show: title => { loadingOn = true; loadingEvents.push({ type: 'show', title, at: Date.now() }) },
+      hide: () => { loadingOn = false; loadingEvents.push({ type: 'hide', at: Date.now() }) },
+    },
+    dialog: {
+      modal: (modalOptions: ModalOptions) => new Promise<ModalResult>(resolve => {
+        const dialog: PendingDialog = {
+          options: modalOptions,
+          settled: false,
+          answer(confirm) {
+            if (dialog.settled) return
+            dialog.settled = true
+            resolve({ confirm, cancel: !confirm })
+          },
+        }
+        dialogs.push(dialog)
+      }),
+    },
+    system: {
+      info: () => ({ platform: 'web', statusBarHeight: 0, ...options.system }),
+      restart: () => { platform.restarts++ },
+    },
+    locale: {
+      get: () => locale,
+      set: code => { locale = code; for (const listener of listeners) listener(code) },
+      onChange: listener => { listeners.add(listener); return () => listeners.delete(listener) },
+    },
+    http: cloud,
+    media: {
+      chooseImage: async () => platform.images.shift() ?? null,
+      scanCode: async () => platform.scans.shift() ?? null,
+    },
+    permission: {
+      request: async kind => platform.permissions[kind] ?? 'granted',
+      openAppSettings: () => {},
+    },
+    nav: undefined as unknown as Navigator,
+    log: (...args: unknown[]) => { logs.push(args) },
+  }
+  platform.nav = new Navigator({ ...options.nav, log: platform.log })
+  return platform
+}

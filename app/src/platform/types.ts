@@ -1,0 +1,131 @@
+// The app framework's capabilities, one interface each. Pages reach them through usePlatform();
+// the web build and the tests each supply an implementation.
+
+export type Query = Record<string, string>
+
+/** Key-value storage of structured values (objects, arrays, strings, numbers, booleans). */
+export interface StorageCapability {
+  get<T = unknown>(key: string): T | undefined
+  set(key: string, value: unknown): void
+  remove(key: string): void
+  clear(): void
+}
+
+export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
+
+export interface ToastOptions {
+  title: string
+  /** 'none' (text only) unless given. */
+  icon?: ToastIcon
+  /** Milliseconds; 1500 unless given. */
+  duration?: number
+}
+
+export interface ToastCapability {
+  show(options: ToastOptions): void
+  hide(): void
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+  confirmColor?: string
+  cancelColor?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+export interface DialogCapability {
+  modal(options: ModalOptions): Promise<ModalResult>
+}
+
+/** The blocking loading indicator: a masked spinner that keeps taps off the page. */
+export interface LoadingCapability {
+  show(title?: string): void
+  hide(): void
+}
+
+export interface SystemInfo {
+  /** Status-bar height in px; 0 or absent when the system reports none. */
+  statusBarHeight?: number
+  /** "android", "ios", "web", … */
+  platform: string
+}
+
+export interface SystemCapability {
+  info(): SystemInfo
+  /** Restarts the app (start-up runs again). */
+  restart(): void
+}
+
+export interface LocaleCapability {
+  /** The current locale code as the framework keeps it ("en", "zh-Hans", or the device's own). */
+  get(): string
+  /** Sets and keeps the locale; listeners are told. */
+  set(code: string): void
+  onChange(listener: (code: string) => void): () => void
+}
+
+export interface HttpRequest {
+  url: string
+  method: 'GET' | 'POST'
+  header: Record<string, string>
+  /** GET: already in the URL. POST: the JSON body. */
+  data?: unknown
+  timeout: number
+}
+
+export interface HttpReply {
+  statusCode: number
+  /** The parsed JSON body, or the raw text when the body is not JSON. */
+  data: unknown
+}
+
+/** A request that got no reply rejects with this; errMsg contains "request:fail" for network faults. */
+export interface HttpFailure {
+  errMsg: string
+}
+
+export interface UploadRequest {
+  url: string
+  file: Blob
+  fileName: string
+  /** Name of the multipart file field. */
+  name: string
+  formData: Record<string, string>
+  header: Record<string, string>
+  timeout: number
+}
+
+export interface HttpCapability {
+  request(req: HttpRequest): Promise<HttpReply>
+  upload(req: UploadRequest): Promise<HttpReply>
+}
+
+export interface PickedImage {
+  /** The picture, already cropped where a crop was asked for. */
+  file: Blob
+  /** An address the page can show at once (object URL or data URL). */
+  url: string
+}
+
+export interface MediaCapability {
+  /** Lets the user pick one picture from the album, cropped to a square of the given size. Resolves null when cancelled. */
+  chooseImage(options: { crop?: { width: number; height: number } }): Promise<PickedImage | null>
+  /** Opens the camera to scan a QR code. Resolves the text, or null when cancelled or failed. */
+  scanCode(): Promise<string | null>
+}
+
+export type PermissionState = 'granted' | 'denied' | 'undetermined'
+
+export interface PermissionCapability {
+  /** Only Android asks at run time; elsewhere every request answers 'granted'. */
+  request(kind: 'camera' | 'photos'): Promise<PermissionState>
+  openAppSettings(): void
+}

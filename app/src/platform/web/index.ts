@@ -1,0 +1,172 @@
+// The browser implementation of the framework layer.
+import { closeToast, showDialog, showLoadingToast, showToast } from 'vant'
+import './vant-styles'
+import type { Platform } from '..'
+import { createLog } from '../log'
+import { normaliseLocale } from '../locale-code'
+import { Navigator, type NavigatorOptions } from '../navigator'
+import type {
+  DialogCapability, HttpCapability, HttpReply, LoadingCapability, LocaleCapability, MediaCapability,
+  PermissionCapability, StorageCapability, SystemCapability, ToastCapability,
+} from '../types'
+import { browserHistory } from './history'
+import { chooseImage } from './image'
+import successIcon from '@/static/icons/toast-success.svg'
+import errorIcon from '@/static/icons/toast-error.svg'
+
+const LOCALE_KEY = 'app.locale'
+
+export const webStorage: StorageCapability = {
+  get<T>(key: string): T | undefined {
+    const text = localStorage.getItem(key)
+    if (text === null) return undefined
+    try { return JSON.parse(text) as T } catch { return undefined }
+  },
+  set(key, value) { localStorage.setItem(key, JSON.stringify(value)) },
+  remove(key) { localStorage.removeItem(key) },
+  clear() {
+    const locale = localStorage.getItem(LOCALE_KEY)
+    localStorage.clear()
+    if (locale !== null) localStorage.setItem(LOCALE_KEY, locale)
+  },
+}
+
+// The loading indicator and toasts share one slot, as on the phone: a toast replaces the indicator,
+// and hiding the indicator leaves a toast that replaced it alone.
+let loadingShown = false
+
+const webToast: ToastCapability = {
+  show({ title, icon = 'none', duration = 1500 }) {
+    loadingShown = false
+    const image = icon === 'success' ? successIcon : icon === 'error' ? errorIcon : undefined
+    if (icon === 'loading') {
+      showLoadingToast({ message: title, duration, forbidClick: true })
+      return
+    }
+    showToast({ message: title, duration, icon: image, type: 'text', wordBreak: 'break-word', className: image ? 'app-toast--icon' : undefined })
+  },
+  hide() { loadingShown = false; closeToast() },
+}
+
+const webLoading: LoadingCapability = {
+  show(title) {
+    loadingShown = true
+    showLoadingToast({ message: title, duration: 0, forbidClick: true })
+  },
+  hide() {
+    if (loadingShown) closeToast()
+    loadingShown = false
+  },
+}
+
+const webDialog: DialogCapability = {
+  async modal(options) {
+    try {
+      await showDialog({
+        title: options.title,
+        message: options.content,
+        showCancelButton: options.showCancel ?? true,
+        confirmButtonText: options.confirmText ?? '确定',
+        cancelButtonText: options.cancelText ?? '取消',
+        confirmButtonColor: options.confirmColor ?? '#3CB6C0',
+        cancelButtonColor: options.cancelColor ?? '#000000',
+        allowHtml: false,
+      })
+      return { confirm: true, cancel: false }
+    } catch {
+      return { confirm: false, cancel: true }
+    }
+  },
+}
+
+function safeAreaTop(): number {
+  const probe = document.createElement('div')
+  probe.style.cssText = 'position:fixed;top:0;height:env(safe-area-inset-top);visibility:hidden'
+  document.body.appendChild(probe)
+  const height = probe.getBoundingClientRect().height
+  probe.remove()
+  return Math.round(height)
+}
+
+const webSystem: SystemCapability = {
+  info: () => ({ statusBarHeight: safeAreaTop(), platform: 'web' }),
+  restart: () => { location.replace(location.pathname) },
+}
+
+function webLocale(): LocaleCapability {
+  const listeners = new Set<(code: string) => void>()
+  return {
+    get: () => localStorage.getItem(LOCALE_KEY) ?? normaliseLocale(navigator.language),
+    set(code) {
+      localStorage.setItem(LOCALE_KEY, code)
+      for (const listener of listeners) listener(code)
+    },
+    onChange(listener) {
+      listeners.add(listener)
+      return () => listeners.delete(listener)
+    },
+  }
+}
+
+async function readReply(res: Response): Promise<HttpReply> {
+  const text = await res.text()
+  let data: unknown = text
+  try { data = JSON.parse(text) } catch { /* not JSON: the caller sees the text */ }
+  return { statusCode: res.status, data }
+}
+
+async function send(url: string, init: RequestInit, timeout: number): Promise<HttpReply> {
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), timeout)
+  try {
+    return await readReply(await fetch(url, { ...init, signal: controller.signal }))
+  } catch (error) {
+    const reason = controller.signal.aborted ? 'timeout' : error instanceof Error ? error.message : String(error)
+    throw { errMsg: `request:fail ${reason}` }
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+export const fetchHttp: HttpCapability = {
+  request(req) {
+    const body = req.method === 'POST' ? JSON.stringify(req.data ?? {}) : undefined
+    return send(req.url, { method: req.method, headers: req.header, body }, req.timeout)
+  },
+  upload(req) {
+    const form = new FormData()
+    for (const [name, value] of Object.entries(req.formData)) form.append(name, value)
+    form.append(req.name, req.file, req.fileName)
+    // The browser sets the multipart content type with its boundary.
+    const headers = Object.fromEntries(Object.entries(req.header).filter(([name]) => name.toLowerCase() !== 'content-type'))
+    return send(req.url, { method: 'POST', headers, body: form }, req.timeout)
+  },
+}
+
+const webMedia: MediaCapability = {
+  chooseImage,
+  async scanCode() { return null },
+}
+
+const webPermission: PermissionCapability = {
+  request: async () => 'granted',
+  openAppSettings: () => {},
+}
+
+export function createWebPlatform(options: Omit<NavigatorOptions, 'history' | 'log'>): Platform {
+  const log = createLog()
+  const nav = new Navigator({ ...options, history: browserHistory(), log })
+  return {
+    storage: webStorage,
+    toast: webToast,
+    dialog: webDialog,
+    loading: webLoading,
+    system: webSystem,
+    locale: webLocale(),
+    http: fetchHttp,
+    media: webMedia,
+    permission: webPermission,
+    nav,
+    log,
+  }
+}

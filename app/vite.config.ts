@@ -1,0 +1,39 @@
+import { fileURLToPath, URL } from 'node:url'
+import vue from '@vitejs/plugin-vue'
+import { defineConfig, type Plugin as VitePlugin } from 'vite'
+import type { Plugin as PostcssPlugin } from 'postcss'
+
+// Sizes are written in rpx (750 rpx = screen width); each becomes a multiple of the --rpx property
+// that App.vue sets, capped so that a desktop browser shows a phone-sized column.
+const rpx: PostcssPlugin = {
+  postcssPlugin: 'rpx',
+  Declaration(decl) {
+    if (decl.value.includes('rpx')) {
+      decl.value = decl.value.replace(/(-?\d*\.?\d+)rpx\b/g, 'calc($1 * var(--rpx))')
+    }
+  },
+}
+
+// Test hooks (window.__PLATFORM__) are compiled in only for browser-test builds.
+const testHooks = process.env.VITE_TEST_HOOKS === '1'
+
+export default defineConfig({
+  plugins: [vue() as VitePlugin],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  css: { postcss: { plugins: [rpx] } },
+  define: { __TEST_HOOKS__: JSON.stringify(testHooks) },
+  publicDir: 'public',
+  build: {
+    target: 'es2020',
+    outDir: 'dist',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 400,
+  },
+  server: {
+    proxy: {
+      '/api': 'http://127.0.0.1:8080',
+      '/uploads': 'http://127.0.0.1:8080',
+      '/mqtt': { target: 'ws://127.0.0.1:8080', ws: true },
+    },
+  },
+})
