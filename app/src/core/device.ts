@@ -1,0 +1,119 @@
+// Device types, modes and records as the cloud describes them, without any framework.
+
+export const DeviceType = {
+  heatingRod: 1,
+  waterPump: 2,
+  light: 3,
+  airPump: 4,
+  thermometer: 5,
+} as const
+
+export interface DeviceTypeInfo {
+  code: number
+  /** Fixed Chinese type name, shown in both languages. */
+  name: string
+  icon: string
+  offlineIcon: string
+  /** Route of the control page, without the leading "/". */
+  route: string
+}
+
+export const DEVICE_TYPES: Record<number, DeviceTypeInfo> = {
+  1: { code: 1, name: '加热棒', icon: '/static/device/hot.png', offlineIcon: '/static/device/hot_offline.png', route: 'pages/deviceDetail/heatingRod/heatingRod' },
+  2: { code: 2, name: '水泵', icon: '/static/device/pump.png', offlineIcon: '/static/device/pump_offline.png', route: 'pages/deviceDetail/waterPump/waterPump' },
+  3: { code: 3, name: '智能灯', icon: '/static/device/light.png', offlineIcon: '/static/device/light_offline.png', route: 'pages/deviceDetail/lightDetail/lightDetail' },
+  4: { code: 4, name: '氧气泵', icon: '/static/device/air_pump.png', offlineIcon: '/static/device/air_pump_offline.png', route: 'pages/deviceDetail/airPump/airPump' },
+  5: { code: 5, name: '温度计', icon: '/static/device/temp.png', offlineIcon: '/static/device/temp_offline.png', route: 'pages/deviceDetail/thermometerDetail/thermometerDetail' },
+}
+
+export const GROUP_ICON = '/static/device/group.png'
+
+/** The type's table row, or undefined for a code outside 1 to 5. */
+export function deviceTypeInfo(type: unknown): DeviceTypeInfo | undefined {
+  const code = typeof type === 'string' && type.trim() !== '' ? Number(type) : type
+  return typeof code === 'number' ? DEVICE_TYPES[code] : undefined
+}
+
+/** The icon of a device by its type and status (online only when status is 1). */
+export function deviceIcon(type: unknown, status: unknown): string {
+  const info = deviceTypeInfo(type)
+  if (!info) return ''
+  return Number(status) === 1 ? info.icon : info.offlineIcon
+}
+
+export const Mode = {
+  customView: 1,
+  viewPreset: 2,
+  eco: 3,
+  customEco: 4,
+  intermittent: 5,
+  pause: 6,
+  efficient: 7,
+  customFlow: 8,
+  inverter: 9,
+} as const
+
+/** A device list item (GET device/list `device_list`). */
+export interface DeviceItem {
+  id: number
+  name: string
+  type: number
+  status: number
+  device_num: string
+  [field: string]: unknown
+}
+
+/** A group entry (GET device/list `device_group_list`). */
+export interface GroupEntry {
+  device_group_id: number
+  device_group_name: string
+  device_ids: string
+  device_type: number
+  device_group_num: number
+  [field: string]: unknown
+}
+
+/** The device record: `device_detail_list` with every field of `device_list` copied onto it. */
+export type DeviceRecord = Record<string, unknown>
+
+function asObject(value: unknown): Record<string, unknown> {
+  return value && typeof value === 'object' && !Array.isArray(value) ? value as Record<string, unknown> : {}
+}
+
+/** Merges the device-info reply; the list item wins, a missing or non-object part counts as empty. */
+export function mergeRecord(data: unknown): DeviceRecord {
+  const reply = asObject(data)
+  return { ...asObject(reply.device_detail_list), ...asObject(reply.device_list) }
+}
+
+/** A list field of a reply, or an empty list when it is missing or not an array. */
+export function listOf<T>(value: unknown): T[] {
+  return Array.isArray(value) ? value as T[] : []
+}
+
+/** The query of a control page: a single device, or a group's comma-joined identifiers. */
+export interface ControlTarget {
+  /** The page's `id` text, sent as `device_ids` in every control request. */
+  id: string
+  isGroup: boolean
+  /** The device whose record the page shows: the first identifier of a group. */
+  recordId: string
+}
+
+export function controlTarget(query: Record<string, string | undefined>): ControlTarget {
+  const id = query.id ?? ''
+  const isGroup = query.isGroup === '1'
+  return { id, isGroup, recordId: isGroup ? (id.split(',')[0] ?? '') : id }
+}
+
+/** The URL that opens a device's control page, or undefined when its type has none. */
+export function controlUrl(type: unknown, id: string | number, isGroup = false): string | undefined {
+  const info = deviceTypeInfo(type)
+  if (!info) return undefined
+  return `/${info.route}?${isGroup ? 'isGroup=1&' : ''}id=${id}`
+}
+
+/** The last four characters of a device number. */
+export function shortNumber(deviceNum: unknown): string {
+  return typeof deviceNum === 'string' || typeof deviceNum === 'number' ? String(deviceNum).slice(-4) : ''
+}
