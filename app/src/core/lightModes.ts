@@ -1,0 +1,109 @@
+// The smart light's four modes, the mode dial's geometry, and reading the light's colour fields.
+import type { DeviceRecord } from './device'
+import { isOne, isSet, numberOf, textOf } from './fields'
+
+export interface LightMode {
+  /** Place in the dial and the tabs: 0 left, 1 top, 2 right, 3 bottom. */
+  index: number
+  titleKey: string
+  /** Icon path without the ending; "_active.png" or ".png" is appended. */
+  iconBase: string
+  /** The mode code (`model`). */
+  model: number
+  /** The record field that must be set before the mode can be chosen, and the toast when it is not. */
+  needs?: { field: string; toastKey: string }
+}
+
+export const LIGHT_MODES: readonly LightMode[] = [
+  { index: 0, titleKey: 'detail.viewcuston', iconBase: '/static/light/1', model: 1, needs: { field: 'lamp_watch_diy', toastKey: 'toast.content.custonwatch' } },
+  { index: 1, titleKey: 'detail.viewmodel', iconBase: '/static/light/eye', model: 2, needs: { field: 'lamp_watch_id', toastKey: 'toast.content.selectwatch' } },
+  { index: 2, titleKey: 'detail.ecomodel', iconBase: '/static/light/3', model: 3, needs: { field: 'lamp_ecology_id', toastKey: 'toast.content.selecteco' } },
+  { index: 3, titleKey: 'detail.ecocustom', iconBase: '/static/light/4', model: 4 },
+]
+
+/** How far the dial's highlighted quarter is turned for each mode index (0° points right, clockwise). */
+export const DIAL_ANGLES: readonly number[] = [182, 269, 352, 88]
+
+/** The index of the mode whose code is `model`, or -1 when no mode matches. */
+export function modeIndexOf(model: unknown): number {
+  const code = numberOf(model)
+  return LIGHT_MODES.findIndex(mode => mode.model === code)
+}
+
+export const modeIcon = (mode: LightMode, active: boolean): string => `${mode.iconBase}${active ? '_active.png' : '.png'}`
+
+/** The toast key that refuses the mode for this record, or undefined when it can be chosen. */
+export function modeRefusal(mode: LightMode, record: DeviceRecord): string | undefined {
+  return mode.needs && !isSet(record[mode.needs.field]) ? mode.needs.toastKey : undefined
+}
+
+export const hasWhite = (record: DeviceRecord): boolean => isOne(record.is_w)
+
+export interface ChannelValues {
+  w?: number
+  r: number
+  g: number
+  b: number
+}
+
+/** A channel value: a whole number 0 to 100; anything else counts as 0. */
+export function channel(value: unknown): number {
+  const n = numberOf(value)
+  return n === undefined ? 0 : Math.min(100, Math.max(0, Math.round(n)))
+}
+
+/** The elements of a JSON array text (or an array); empty when it is neither. */
+export function jsonArray(value: unknown): unknown[] {
+  if (Array.isArray(value)) return value
+  if (typeof value !== 'string' || value.trim() === '') return []
+  try {
+    const parsed: unknown = JSON.parse(value)
+    return Array.isArray(parsed) ? parsed : []
+  } catch {
+    return []
+  }
+}
+
+/** The custom viewing colour: W, R, G, B with a white channel, else R, G, B; a missing element is 0. */
+export function channelValues(diy: unknown, white: boolean): ChannelValues {
+  const values = jsonArray(diy).map(channel)
+  const at = (i: number) => values[i] ?? 0
+  return white ? { w: at(0), r: at(1), g: at(2), b: at(3) } : { r: at(0), g: at(1), b: at(2) }
+}
+
+/** The letters and values in display order: "W" first only with a white channel. */
+export function channelPairs(values: ChannelValues): Array<[string, number]> {
+  const pairs: Array<[string, number]> = [['R', values.r], ['G', values.g], ['B', values.b]]
+  return values.w === undefined ? pairs : [['W', values.w], ...pairs]
+}
+
+/** The custom colour as the JSON text the editors read. */
+export function diyText(value: unknown): string {
+  if (Array.isArray(value)) return JSON.stringify(value)
+  return textOf(value)
+}
+
+/**
+ * A query value as written into a page address. Characters that would end or split the value are
+ * percent-encoded; everything else stays as it is, so digits, brackets and names read back unchanged.
+ */
+export const queryValue = (text: string): string => text.replace(/[%&#=?+\s]/g, c => encodeURIComponent(c))
+
+const LIGHT = '/pages/deviceDetail/lightDetail'
+
+/** The addresses that the light page's rows open. */
+export const lightLinks = {
+  enjoy: (id: string) => `${LIGHT}/enjoySetting/enjoySetting?key=enjoySetting&id=${id}`,
+  ecology: (id: string) => `${LIGHT}/enjoySetting/enjoySetting?key=ecologyMode&id=${id}`,
+  color(id: string, record: DeviceRecord): string {
+    const query = [
+      `value=${queryValue(diyText(record.lamp_watch_diy))}`,
+      `id=${id}`,
+      `rgb=${queryValue(textOf(record.watch_val))}`,
+      `name=${queryValue(textOf(record.watch_name))}`,
+    ]
+    if (hasWhite(record)) query.push('isWhite=1')
+    return `${LIGHT}/colorConfig/colorConfig?${query.join('&')}`
+  },
+  custom: (id: string, record: DeviceRecord) => `${LIGHT}/ecologyCustom/ecologyCustom?id=${id}${hasWhite(record) ? '&isWhite=1' : ''}`,
+}
