@@ -1,19 +1,155 @@
 // The e2e helpers: fixtures for a phone-sized page against this file's cloud stand-in, and the
 // steps that many tests share. See e2e/README.md.
-import type { Page } from 'playwright-core'
+import { mkdirSync, readFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
+import { inject, test as base } from 'vitest'
+import { INSTALL_COMMAND, LAUNCH_ARGS, plainError } from './chromium'
+import { startCloudProcess, type CloudHandle } from './cloud'
+import './global-setup'
+import { APP_DIR, SCREENSHOT_DIR } from './paths'
 
-export interface CloudHandle {
-  url: string
-  dataDir: string
-  log(): string
-  advanceClock(ms: number): Promise<void>
-  lastCode(phone: string): Promise<string | undefined>
-  api(path: string, init?: RequestInit): Promise<unknown>
+export type { CloudHandle } from './cloud'
+export type { Browser, BrowserContext, Page } from 'playwright-core'
+
+/** The stand-in's demo account (its DEMO_* settings at their defaults unless set for the run). */
+export const demo = {
+  phone: process.env.DEMO_PHONE || '13800000000',
+  email: (process.env.DEMO_EMAIL || 'demo@example.com').toLowerCase(),
+  password: process.env.DEMO_PASSWORD || 'demo1234',
 }
 
-export declare function login(page: Page, account?: { account?: string; password?: string }): Promise<void>
-export declare function setLocale(page: Page, code: string): Promise<void>
-export declare function advanceClock(ms: number): Promise<void>
-export declare function lastCode(phone: string): Promise<string | undefined>
-export declare function screenshot(page: Page, name: string): Promise<string>
-export declare function t(key: string, locale?: 'en' | 'zh-Hans'): string
+/** What every test's browser context is: a phone of 390×844 CSS pixels. */
+export const phoneDefaults: BrowserContextOptions = {
+  viewport: { width: 390, height: 844 },
+  screen: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'en-US',
+}
+
+type Locale = 'en' | 'zh-Hans'
+const catalogues = new Map<Locale, Record<string, string>>()
+
+function catalogue(locale: Locale): Record<string, string> {
+  let found = catalogues.get(locale)
+  if (!found) {
+    found = JSON.parse(readFileSync(join(APP_DIR, 'src', 'locale', `${locale}.json`), 'utf8')) as Record<string, string>
+    catalogues.set(locale, found)
+  }
+  return found
+}
+
+/** The catalogue text of a key in a locale ("en" by default). */
+export function t(key: string, locale: Locale = 'en'): string {
+  const text = catalogue(locale)[key]
+  if (text === undefined) throw new Error(`no catalogue key "${key}" in ${locale}`)
+  return text
+}
+
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+
+/** Matches the key's text in either language, whole (blanks around it ignored). */
+export function either(key: string): RegExp {
+  const texts = [...new Set([t(key, 'en').trim(), t(key, 'zh-Hans').trim()])]
+  return new RegExp(`^\\s*(?:${texts.map(escape).join('|')})\\s*$`)
+}
+
+let currentCloud: CloudHandle | undefined
+
+function cloudOfFile(): CloudHandle {
+  if (!currentCloud) throw new Error('no cloud stand-in in this file yet: use the `test` of e2e/lib and its fixtures')
+  return currentCloud
+}
+
+/** Moves the current file's stand-in clock forward. */
+export function advanceClock(ms: number): Promise<void> {
+  return cloudOfFile().advanceClock(ms)
+}
+
+/** The last verification code the current file's stand-in issued for a phone number or e-mail. */
+export function lastCode(phone: string): Promise<string | undefined> {
+  return cloudOfFile().lastCode(phone)
+}
+
+async function launch(): Promise<Browser> {
+  const executablePath = inject('chromiumPath')
+  try {
+    return await chromium.launch({ executablePath, args: LAUNCH_ARGS, timeout: 60_000 })
+  } catch (error) {
+    const first = String(error instanceof Error ? error.message : error).split('\n').find(line => line.trim()) ?? ''
+    throw plainError(`e2e: Chromium at ${executablePath} does not start (${first.trim()}); reinstall it with: ${INSTALL_COMMAND}`)
+  }
+}
+
+/** A page in a new phone-sized context against the stand-in; close with page.context().close(). */
+export async function newPhone(browser: Browser, cloud: CloudHandle, options: BrowserContextOptions = {}): Promise<Page> {
+  const context = await browser.newContext({ ...phoneDefaults, baseURL: cloud.url, ...options })
+  context.setDefaultTimeout(15_000)
+  return context.newPage()
+}
+
+export const test = base
+  .extend('cloud', { scope: 'file' }, async (_context, { onCleanup }) => {
+    const cloud = await startCloudProcess({ appDist: inject('appDist'), keep: process.env.E2E_KEEP === '1' })
+    currentCloud = cloud
+    onCleanup(async () => {
+      if (currentCloud === cloud) currentCloud = undefined
+      await cloud.close()
+    })
+    return cloud
+  })
+  .extend('browser', { scope: 'file' }, async (_context, { onCleanup }) => {
+    const browser = await launch()
+    onCleanup(() => browser.close())
+    return browser
+  })
+  .extend('context', async ({ browser, cloud }, { onCleanup }): Promise<BrowserContext> => {
+    const page = await newPhone(browser, cloud)
+    onCleanup(() => page.context().close())
+    return page.context()
+  })
+  .extend('page', async ({ context }): Promise<Page> => context.pages()[0] ?? context.newPage())
+
+/** Saves a PNG of the viewport to e2e/screenshots/<name>.png and returns its path. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(SCREENSHOT_DIR, { recursive: true })
+  const path = resolve(SCREENSHOT_DIR, `${name.replace(/[^\w.-]+/g, '-')}.png`)
+  await page.screenshot({ path })
+  return path
+}
+
+/** Waits until the app shows its bottom tab bar (it is on one of the four tab pages). */
+export async function waitForTabBar(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: either('tabbar.devices') }).waitFor()
+}
+
+/** Logs in through the real login page, by default with the demo account, and waits for home. */
+export async function login(page: Page, account: { account?: string; password?: string } = {}): Promise<void> {
+  const name = account.account ?? demo.phone
+  const password = account.password ?? demo.password
+  const accountInput = page.getByPlaceholder(either('field.placeholder.phone'))
+  if (page.url() === 'about:blank' || !(await accountInput.isVisible())) await page.goto('/')
+  await accountInput.waitFor()
+  await accountInput.fill(name)
+  await page.getByPlaceholder(either('field.placeholder.password')).fill(password)
+
+  const agreement = page.getByRole('checkbox')
+  if ((await agreement.getAttribute('aria-checked')) !== 'true') {
+    await agreement.click()
+    const dialog = page.getByRole('dialog')
+    await dialog.getByRole('button', { name: '同意', exact: true }).click()
+    await dialog.waitFor({ state: 'hidden' })
+  }
+  await page.getByRole('button', { name: either('user.button.login') }).click()
+  await waitForTabBar(page)
+}
+
+/** Sets the app's language as the framework keeps it and restarts the app in it. */
+export async function setLocale(page: Page, code: string): Promise<void> {
+  if (page.url() === 'about:blank') await page.goto('/')
+  await page.evaluate(value => localStorage.setItem('app.locale', value), code)
+  await page.reload()
+  await page.locator('#app > *').first().waitFor()
+}

@@ -1,0 +1,73 @@
+// A newcomer's first visit: the app lands on the login page, the demo account logs in through it,
+// the home page shows the account's devices, and the app follows a change of language.
+import { describe, expect } from 'vitest'
+import type { Page } from 'playwright-core'
+import { demo, screenshot, setLocale, t, test } from '../lib'
+
+const TYPE_NAMES = ['加热棒', '水泵', '智能灯', '氧气泵', '温度计']
+// A device tile's description: its type name, "|" and the last four characters of its number.
+const deviceLine = new RegExp(`^\\s*(?:${TYPE_NAMES.join('|')})\\s*\\|\\s*\\S{1,4}\\s*$`)
+
+/** How far the page is wider than the phone: 0 when nothing overflows sideways. */
+const overflow = (page: Page) => page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)
+
+describe("a newcomer's first visit", () => {
+  test('lands on login, logs in with the demo account, sees the devices, and switches to Chinese', async ({ page }) => {
+    await page.goto('/')
+
+    // No session yet: the first request sends the app to the login page.
+    const account = page.getByPlaceholder(t('field.placeholder.phone'))
+    await account.waitFor()
+    await page.getByText(t('login.title'), { exact: true }).first().waitFor()
+    expect(await overflow(page)).toBeLessThanOrEqual(0)
+    await screenshot(page, 'newcomer-1-login')
+
+    // Logging in without the agreement is refused before anything else.
+    await page.getByRole('button', { name: t('user.button.login'), exact: true }).click()
+    await page.getByText('请先阅读并同意《服务协议》和《隐私政策》').waitFor()
+
+    await account.fill(` ${demo.phone} `)
+    await page.getByPlaceholder(t('field.placeholder.password')).fill(demo.password)
+    await page.getByRole('checkbox').click()
+    const dialog = page.getByRole('dialog')
+    await dialog.getByText('请阅读并同意协议').waitFor()
+    await screenshot(page, 'newcomer-2-agreement')
+    await dialog.getByRole('button', { name: '同意', exact: true }).click()
+    await dialog.waitFor({ state: 'hidden' })
+    expect(await page.getByRole('checkbox').getAttribute('aria-checked')).toBe('true')
+
+    await page.getByRole('button', { name: t('user.button.login'), exact: true }).click()
+
+    // Home: the success toast, the tab bar in English and the demo account's tiles.
+    await page.getByText(t('login.success')).waitFor()
+    const devicesTab = page.getByRole('tab', { name: t('tabbar.devices', 'en') })
+    await devicesTab.waitFor()
+    expect(await devicesTab.getAttribute('aria-selected')).toBe('true')
+    for (const key of ['tabbar.servies', 'tabbar.smartbook', 'tabbar.user']) {
+      await page.getByRole('tab', { name: t(key, 'en') }).waitFor()
+    }
+    const tiles = page.getByText(deviceLine)
+    await tiles.first().waitFor()
+    expect(await tiles.count()).toBeGreaterThan(0)
+    expect(await account.count()).toBe(0)
+    expect(await overflow(page)).toBeLessThanOrEqual(0)
+    expect(await page.locator('body').innerText()).not.toMatch(/undefined|NaN|\[object Object\]/)
+    await screenshot(page, 'newcomer-3-home')
+
+    // The session record is kept whole; the password is not kept anywhere.
+    const stored = await page.evaluate(() => ({ ...localStorage }))
+    expect(JSON.parse(stored.user ?? '{}')).toMatchObject({ Session: expect.any(String) })
+    expect(JSON.stringify(stored)).not.toContain(demo.password)
+
+    // Chinese: the app starts again in it, still logged in, with the tab labels from its catalogue.
+    await setLocale(page, 'zh-Hans')
+    await page.getByRole('tab', { name: t('tabbar.devices', 'zh-Hans') }).waitFor()
+    for (const key of ['tabbar.servies', 'tabbar.smartbook', 'tabbar.user']) {
+      await page.getByRole('tab', { name: t(key, 'zh-Hans') }).waitFor()
+    }
+    expect(await page.getByRole('tab', { name: t('tabbar.devices', 'en') }).count()).toBe(0)
+    await tiles.first().waitFor()
+    expect(await overflow(page)).toBeLessThanOrEqual(0)
+    await screenshot(page, 'newcomer-4-home-zh')
+  })
+})
