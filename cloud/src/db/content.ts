@@ -1,0 +1,44 @@
+// Content that the cloud serves: banners, light presets, guide articles, help, warranty cards, uploads.
+import type { DB } from './database.js'
+
+export interface WatchPreset { id: number; name: string; img: string; w: number; r: number; g: number; b: number }
+export interface EcologyPreset { id: number; name: string; img: string; programme: string }
+export interface GuideEntry { id: number; title: string; num: number; url: string; content: string }
+export interface WarrantyRow { id: number; name: string; device_id: string; valid_until: number }
+
+export function createContentQueries(db: DB) {
+  const banners = db.prepare<[], { id: number; img: string }>('SELECT id, img FROM banners ORDER BY position, id')
+  const watchList = db.prepare<[], WatchPreset>('SELECT * FROM watch_presets ORDER BY id')
+  const watch = db.prepare<[number], WatchPreset>('SELECT * FROM watch_presets WHERE id = ?')
+  const ecologyList = db.prepare<[], EcologyPreset>('SELECT * FROM ecology_presets ORDER BY id')
+  const ecology = db.prepare<[number], EcologyPreset>('SELECT * FROM ecology_presets WHERE id = ?')
+  const guide = db.prepare<[number, number, number], GuideEntry>(
+    'SELECT id, title, num, url, content FROM guide_entries WHERE type = ? ORDER BY position, id LIMIT ? OFFSET ?')
+  const help = db.prepare<[], { url: string; title: string; content: string }>('SELECT url, title, content FROM help_info WHERE id = 1')
+  const cards = db.prepare<[number], WarrantyRow>('SELECT id, name, device_id, valid_until FROM warranty_cards WHERE user_id = ? ORDER BY id')
+  const card = db.prepare<[number, string], WarrantyRow>(
+    'SELECT id, name, device_id, valid_until FROM warranty_cards WHERE user_id = ? AND device_id = ? ORDER BY id DESC LIMIT 1')
+  const addCard = db.prepare<[number, string, string, number]>(
+    'INSERT INTO warranty_cards (user_id, device_id, name, valid_until) VALUES (?, ?, ?, ?)')
+  const addUpload = db.prepare<[string, number, number]>('INSERT INTO uploads (name, user_id, created_at) VALUES (?, ?, ?)')
+  const uploadsOf = db.prepare<[number], { name: string }>('SELECT name FROM uploads WHERE user_id = ?')
+
+  return {
+    banners: () => banners.all(),
+    watchPresets: () => watchList.all(),
+    watchPreset: (id: number) => watch.get(id),
+    ecologyPresets: () => ecologyList.all(),
+    ecologyPreset: (id: number) => ecology.get(id),
+    guide: (type: number, page: number, limit: number) => guide.all(type, limit, (page - 1) * limit),
+    help: () => help.get(),
+    warrantyCards: (userId: number) => cards.all(userId),
+    warrantyCard: (userId: number, deviceId: string) => card.get(userId, deviceId),
+    addWarrantyCard: (userId: number, deviceId: string, name: string, validUntil: number) => {
+      addCard.run(userId, deviceId, name, validUntil)
+    },
+    addUpload: (name: string, userId: number, now: number) => { addUpload.run(name, userId, now) },
+    uploadsOf: (userId: number) => uploadsOf.all(userId).map(row => row.name),
+  }
+}
+
+export type ContentQueries = ReturnType<typeof createContentQueries>

@@ -1,0 +1,139 @@
+// Devices of the accounts: the list items, the full record, settings changes and timed shutdowns.
+import type { DB } from './database.js'
+import type { State } from '../device-types.js'
+
+export interface DeviceRow {
+  id: number
+  user_id: number
+  device_id: string
+  device_num: string
+  type: number
+  name: string
+  status: number
+  mac: string
+  wifi_name: string
+  device_size: string
+  is_notice: number
+  close_at: number | null
+  state: string
+  run_hours: number
+  created_at: number
+}
+
+export interface DeviceItem {
+  id: number
+  name: string
+  type: number
+  status: number
+  device_num: string
+}
+
+export interface NewDevice {
+  userId: number
+  deviceId: string
+  deviceNum: string
+  type: number
+  name: string
+  status?: number
+  mac?: string
+  wifiName?: string
+  deviceSize: string
+  isNotice?: number
+  state: State
+  runHours?: number
+  now: number
+}
+
+const ITEM = 'id, name, type, status, device_num'
+
+/** The moment of a pending shutdown as an ISO 8601 instant in UTC; empty when none is pending. */
+export const closeTimeText = (closeAt: number | null): string => (closeAt === null ? '' : new Date(closeAt).toISOString())
+
+export function deviceRecord(row: DeviceRow, now: number): { device_detail_list: Record<string, unknown>; device_list: DeviceItem } {
+  const state = JSON.parse(row.state) as State
+  const hours = row.run_hours + Math.max(0, Math.floor((now - row.created_at) / 3_600_000))
+  const item: DeviceItem = { id: row.id, name: row.name, type: row.type, status: row.status, device_num: row.device_num }
+  return {
+    device_detail_list: {
+      ...state,
+      ...item,
+      device_id: row.device_id,
+      device_size: row.device_size,
+      wifi_name: row.wifi_name,
+      mac: row.mac,
+      is_notice: row.is_notice,
+      use_time: `${hours}h`,
+      is_close_time: row.close_at === null ? 0 : 1,
+      close_time: closeTimeText(row.close_at),
+    },
+    device_list: item,
+  }
+}
+
+export function createDeviceQueries(db: DB) {
+  const byId = db.prepare<[number], DeviceRow>('SELECT * FROM devices WHERE id = ?')
+  const owned = db.prepare<[number, number], DeviceRow>('SELECT * FROM devices WHERE id = ? AND user_id = ?')
+  const byCode = db.prepare<[string], DeviceRow>('SELECT * FROM devices WHERE device_id = ?')
+  const listAll = db.prepare<[number], DeviceItem>(`SELECT ${ITEM} FROM devices WHERE user_id = ? ORDER BY id`)
+  const listScene = db.prepare<[number], DeviceItem>(
+    `SELECT d.id, d.name, d.type, d.status, d.device_num FROM scene_devices s JOIN devices d ON d.id = s.device_id
+     WHERE s.scene_id = ? ORDER BY s.position`)
+  const listGroup = db.prepare<[number], DeviceItem>(
+    `SELECT d.id, d.name, d.type, d.status, d.device_num FROM group_devices m JOIN devices d ON d.id = m.device_id
+     WHERE m.group_id = ? ORDER BY m.position`)
+  const insert = db.prepare<Record<string, unknown>>(
+    `INSERT INTO devices (user_id, device_id, device_num, type, name, status, mac, wifi_name, device_size, is_notice, state, run_hours, created_at)
+     VALUES (@userId, @deviceId, @deviceNum, @type, @name, @status, @mac, @wifiName, @deviceSize, @isNotice, @state, @runHours, @now)`)
+  const rename = db.prepare<[string, number]>('UPDATE devices SET name = ? WHERE id = ?')
+  const setNotice = db.prepare<[number, number]>('UPDATE devices SET is_notice = ? WHERE id = ?')
+  const setNetwork = db.prepare<[string, string, number]>('UPDATE devices SET mac = ?, wifi_name = ?, status = 1 WHERE id = ?')
+  const setStatus = db.prepare<[number, number]>('UPDATE devices SET status = ? WHERE id = ?')
+  const patch = db.prepare<[string, number]>('UPDATE devices SET state = json_patch(state, ?) WHERE id = ?')
+  const setCloseAt = db.prepare<[number | null, number]>('UPDATE devices SET close_at = ? WHERE id = ?')
+  const remove = db.prepare<[number]>('DELETE FROM devices WHERE id = ?')
+  const nextClose = db.prepare<[], { at: number | null }>('SELECT min(close_at) AS at FROM devices WHERE close_at IS NOT NULL')
+  const due = db.prepare<[number], { id: number }>('SELECT id FROM devices WHERE close_at IS NOT NULL AND close_at <= ?')
+  const shutDown = db.prepare<[number]>(
+    `UPDATE devices SET close_at = NULL, state = json_set(state, '$.switch', 0) WHERE id = ?`)
+  const ofType = db.prepare<[number], DeviceRow>('SELECT * FROM devices WHERE type = ? AND status = 1')
+
+  return {
+    /** Any account's device; for the simulator only, never for a request's id. */
+    byId: (id: number) => byId.get(id),
+    /** The device if it belongs to the user. */
+    owned: (id: number, userId: number) => owned.get(id, userId),
+    byCode: (deviceId: string) => byCode.get(deviceId),
+    list: (userId: number) => listAll.all(userId),
+    listInScene: (sceneId: number) => listScene.all(sceneId),
+    listInGroup: (groupId: number) => listGroup.all(groupId),
+    create(device: NewDevice): number {
+      const result = insert.run({
+        userId: device.userId, deviceId: device.deviceId, deviceNum: device.deviceNum, type: device.type,
+        name: device.name, status: device.status ?? 1, mac: device.mac ?? '', wifiName: device.wifiName ?? '',
+        deviceSize: device.deviceSize, isNotice: device.isNotice ?? 1, state: JSON.stringify(device.state),
+        runHours: device.runHours ?? 0, now: device.now,
+      })
+      return Number(result.lastInsertRowid)
+    },
+    rename: (id: number, name: string) => { rename.run(name, id) },
+    setNotice: (id: number, on: number) => { setNotice.run(on, id) },
+    setNetwork: (id: number, mac: string, wifi: string) => { setNetwork.run(mac, wifi, id) },
+    setStatus: (id: number, status: number) => { setStatus.run(status, id) },
+    /** Merges the fields into the device's settings and readings. */
+    patchState: (id: number, fields: State) => { patch.run(JSON.stringify(fields), id) },
+    setCloseAt: (id: number, at: number | null) => { setCloseAt.run(at, id) },
+    remove: (id: number) => { remove.run(id) },
+    nextCloseAt: () => nextClose.get()?.at ?? null,
+    /** Switches off every light whose timed shutdown has fallen due; returns their ids. */
+    shutDownDue(now: number): number[] {
+      return db.transaction(() => {
+        const ids = due.all(now).map(row => row.id)
+        for (const id of ids) shutDown.run(id)
+        return ids
+      })()
+    },
+    onlineOfType: (type: number) => ofType.all(type),
+  }
+}
+
+export type DeviceQueries = ReturnType<typeof createDeviceQueries>

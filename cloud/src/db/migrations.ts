@@ -1,0 +1,175 @@
+// The schema, as an ordered list of migrations; PRAGMA user_version records how many have run.
+
+export interface Migration {
+  version: number
+  sql: string
+}
+
+export const migrations: Migration[] = [
+  {
+    version: 1,
+    sql: `
+      CREATE TABLE meta (
+        key TEXT PRIMARY KEY,
+        value TEXT NOT NULL
+      );
+
+      CREATE TABLE users (
+        id INTEGER PRIMARY KEY,
+        phone TEXT UNIQUE,
+        email TEXT UNIQUE,
+        password_hash TEXT NOT NULL,
+        head_img TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL
+      );
+
+      CREATE TABLE sessions (
+        token_hash TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL
+      );
+      CREATE INDEX sessions_by_user ON sessions(user_id);
+
+      CREATE TABLE verification_codes (
+        request_id TEXT PRIMARY KEY,
+        phone TEXT NOT NULL,
+        code_hash TEXT NOT NULL,
+        attempts INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL
+      );
+
+      -- Every device the simulator knows, claimed or not: what its QR code stands for.
+      CREATE TABLE catalogue (
+        device_id TEXT PRIMARY KEY,
+        type INTEGER NOT NULL,
+        model_name TEXT NOT NULL,
+        is_w INTEGER NOT NULL DEFAULT 0,
+        device_num TEXT NOT NULL,
+        device_size TEXT NOT NULL
+      );
+
+      CREATE TABLE devices (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        device_id TEXT NOT NULL UNIQUE,
+        device_num TEXT NOT NULL,
+        type INTEGER NOT NULL,
+        name TEXT NOT NULL,
+        status INTEGER NOT NULL DEFAULT 1,
+        mac TEXT NOT NULL DEFAULT '',
+        wifi_name TEXT NOT NULL DEFAULT '',
+        device_size TEXT NOT NULL DEFAULT '',
+        is_notice INTEGER NOT NULL DEFAULT 1,
+        close_at INTEGER,
+        state TEXT NOT NULL DEFAULT '{}',
+        run_hours INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX devices_by_user ON devices(user_id, id);
+      CREATE INDEX devices_by_close_at ON devices(close_at) WHERE close_at IS NOT NULL;
+
+      CREATE TABLE scenes (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        name TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX scenes_by_user ON scenes(user_id, id);
+
+      CREATE TABLE scene_devices (
+        scene_id INTEGER NOT NULL REFERENCES scenes(id) ON DELETE CASCADE,
+        device_id INTEGER NOT NULL REFERENCES devices(id) ON DELETE CASCADE,
+        position INTEGER NOT NULL,
+        PRIMARY KEY (scene_id, device_id)
+      );
+      CREATE INDEX scene_devices_by_device ON scene_devices(device_id);
+
+      CREATE TABLE device_groups (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        name TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX device_groups_by_user ON device_groups(user_id, id);
+
+      CREATE TABLE group_devices (
+        group_id INTEGER NOT NULL REFERENCES device_groups(id) ON DELETE CASCADE,
+        device_id INTEGER NOT NULL REFERENCES devices(id) ON DELETE CASCADE,
+        position INTEGER NOT NULL,
+        PRIMARY KEY (group_id, device_id)
+      );
+      CREATE INDEX group_devices_by_device ON group_devices(device_id);
+
+      CREATE TABLE messages (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        device_ref INTEGER REFERENCES devices(id) ON DELETE SET NULL,
+        device_id TEXT NOT NULL,
+        device_name TEXT NOT NULL,
+        title TEXT NOT NULL,
+        "desc" TEXT NOT NULL,
+        is_read INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX messages_by_user ON messages(user_id, created_at DESC, id DESC);
+
+      CREATE TABLE warranty_cards (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        device_id TEXT NOT NULL,
+        name TEXT NOT NULL,
+        valid_until INTEGER NOT NULL
+      );
+      CREATE INDEX warranty_cards_by_user ON warranty_cards(user_id, device_id);
+
+      CREATE TABLE uploads (
+        name TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL
+      );
+
+      CREATE TABLE banners (
+        id INTEGER PRIMARY KEY,
+        img TEXT NOT NULL,
+        position INTEGER NOT NULL
+      );
+
+      CREATE TABLE watch_presets (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        img TEXT NOT NULL,
+        w INTEGER NOT NULL,
+        r INTEGER NOT NULL,
+        g INTEGER NOT NULL,
+        b INTEGER NOT NULL
+      );
+
+      CREATE TABLE ecology_presets (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        img TEXT NOT NULL,
+        programme TEXT NOT NULL
+      );
+
+      CREATE TABLE guide_entries (
+        id INTEGER PRIMARY KEY,
+        type INTEGER NOT NULL,
+        title TEXT NOT NULL,
+        num INTEGER NOT NULL DEFAULT 0,
+        url TEXT NOT NULL DEFAULT '',
+        content TEXT NOT NULL DEFAULT '',
+        position INTEGER NOT NULL
+      );
+      CREATE INDEX guide_entries_by_type ON guide_entries(type, position);
+
+      CREATE TABLE help_info (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        url TEXT NOT NULL,
+        title TEXT NOT NULL,
+        content TEXT NOT NULL
+      );
+    `,
+  },
+]

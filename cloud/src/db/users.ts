@@ -1,0 +1,82 @@
+// Accounts, their sessions and the verification codes sent to phone numbers.
+import type { DB } from './database.js'
+
+export interface UserRow {
+  id: number
+  phone: string | null
+  email: string | null
+  password_hash: string
+  head_img: string
+  created_at: number
+}
+
+export interface CodeRow {
+  request_id: string
+  phone: string
+  code_hash: string
+  attempts: number
+  expires_at: number
+}
+
+export function createUserQueries(db: DB) {
+  const byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?')
+  const byPhone = db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?')
+  const byEmail = db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?')
+  const insert = db.prepare<{ phone: string | null; email: string | null; hash: string; now: number }>(
+    'INSERT INTO users (phone, email, password_hash, created_at) VALUES (@phone, @email, @hash, @now)')
+  const setPassword = db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?')
+  const setPhone = db.prepare<[string, number]>('UPDATE users SET phone = ? WHERE id = ?')
+  const setHead = db.prepare<[string, number]>('UPDATE users SET head_img = ? WHERE id = ?')
+  const remove = db.prepare<[number]>('DELETE FROM users WHERE id = ?')
+
+  const insertSession = db.prepare<[string, number, number, number]>(
+    'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+  const sessionUser = db.prepare<[string, number], { user_id: number }>(
+    'SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?')
+  const endSession = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?')
+  const endSessions = db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?')
+  const purgeSessions = db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?')
+
+  const insertCode = db.prepare<[string, string, string, number, number]>(
+    'INSERT INTO verification_codes (request_id, phone, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
+  const codeById = db.prepare<[string], CodeRow>('SELECT * FROM verification_codes WHERE request_id = ?')
+  const countAttempt = db.prepare<[string]>('UPDATE verification_codes SET attempts = attempts + 1 WHERE request_id = ?')
+  const removeCode = db.prepare<[string]>('DELETE FROM verification_codes WHERE request_id = ?')
+  const purgeCodes = db.prepare<[number]>('DELETE FROM verification_codes WHERE expires_at <= ?')
+
+  return {
+    byId: (id: number) => byId.get(id),
+    byPhone: (phone: string) => byPhone.get(phone),
+    byEmail: (email: string) => byEmail.get(email.toLowerCase()),
+    create(user: { phone?: string; email?: string; hash: string; now: number }): number {
+      const result = insert.run({ phone: user.phone ?? null, email: user.email?.toLowerCase() ?? null, hash: user.hash, now: user.now })
+      return Number(result.lastInsertRowid)
+    },
+    setPassword: (id: number, hash: string) => { setPassword.run(hash, id) },
+    setPhone: (id: number, phone: string) => { setPhone.run(phone, id) },
+    setHead: (id: number, url: string) => { setHead.run(url, id) },
+    /** Deletes the account; its sessions, devices, scenes, groups, messages, cards and uploads go with it. */
+    remove: (id: number) => { remove.run(id) },
+
+    createSession: (tokenHash: string, userId: number, now: number, ttlMs: number) => {
+      insertSession.run(tokenHash, userId, now, now + ttlMs)
+    },
+    sessionUser: (tokenHash: string, now: number) => sessionUser.get(tokenHash, now)?.user_id,
+    endSession: (tokenHash: string) => { endSession.run(tokenHash) },
+    endAllSessions: (userId: number) => { endSessions.run(userId) },
+
+    saveCode: (code: { requestId: string; phone: string; hash: string; now: number; ttlMs: number }) => {
+      insertCode.run(code.requestId, code.phone, code.hash, code.now, code.now + code.ttlMs)
+    },
+    code: (requestId: string) => codeById.get(requestId),
+    countAttempt: (requestId: string) => { countAttempt.run(requestId) },
+    removeCode: (requestId: string) => { removeCode.run(requestId) },
+
+    purgeExpired(now: number): void {
+      purgeSessions.run(now)
+      purgeCodes.run(now)
+    },
+  }
+}
+
+export type UserQueries = ReturnType<typeof createUserQueries>

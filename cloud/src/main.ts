@@ -1,0 +1,50 @@
+// Starts the stand-in: settings from the environment, the database in DATA_DIR, the demo seed on a
+// fresh database; stops cleanly on SIGINT and SIGTERM.
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { buildServer } from './server.js'
+import { readSettings } from './settings.js'
+
+const settings = readSettings()
+mkdirSync(settings.dataDir, { recursive: true })
+const dbPath = join(settings.dataDir, 'cloud.db')
+const print = (line: string) => { process.stdout.write(`${line}\n`) }
+
+const app = await buildServer({
+  dbPath,
+  settings,
+  print,
+  logger: { level: settings.logLevel },
+})
+
+let stopping = false
+async function stop(signal: string): Promise<void> {
+  if (stopping) return
+  stopping = true
+  print(`${signal}: stopping`)
+  try {
+    await app.close()
+    process.exit(0)
+  } catch (error) {
+    app.log.error({ err: error }, 'shutdown failed')
+    process.exit(1)
+  }
+}
+process.on('SIGINT', () => void stop('SIGINT'))
+process.on('SIGTERM', () => void stop('SIGTERM'))
+
+try {
+  await app.listen({ port: settings.port, host: settings.host })
+} catch (error) {
+  app.log.error({ err: error }, 'cannot listen')
+  await app.close()
+  process.exit(1)
+}
+
+const address = app.server.address()
+const port = typeof address === 'object' && address ? address.port : settings.port
+const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
+print(`cloud stand-in listening on http://${host}:${port}`)
+print(`  database: ${dbPath}`)
+print(`  demo account: phone ${settings.demo.phone} or e-mail ${settings.demo.email}, password ${settings.demo.password} (set when the database was first created)`)
+if (settings.testHooks) print('  test hooks enabled at /__test/')

@@ -1,0 +1,281 @@
+// Control requests: each writes the fields it carries into the record of every device in
+// `device_ids`, in one transaction, so the next `deviceInfo` shows the change. Also the daily
+// programmes (`addCustom`) and the light presets.
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { absoluteUrl, ownDevice, ownDevices, type CloudContext } from '../context.js'
+import type { DeviceRow } from '../db/devices.js'
+import { DeviceType, MODES, PROGRAMME_KINDS, TYPE_NAMES, derivedReadings, type State } from '../device-types.js'
+import { Refusal, ok } from '../envelope.js'
+import { Id, IdList, Int, OneOf, query, toId, toIds } from './schemas.js'
+
+const ClockTime = Type.String({ pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]$', description: 'a time of day as HH:MM' })
+
+const SetLight = {
+  body: Type.Object({
+    device_ids: IdList,
+    type: OneOf(1, 2, 3),
+    switch: Type.Optional(OneOf(0, 1)),
+    is_close_time: Type.Optional(OneOf(0, 1)),
+    close_time: Type.Optional(Int(0, 1439)),
+    model: Type.Optional(OneOf(...MODES[DeviceType.light])),
+    watch_diy: Type.Optional(Type.String({ maxLength: 200, description: 'the JSON text of the channel values' })),
+    watch_id: Type.Optional(Id),
+    ecology_id: Type.Optional(Id),
+  }),
+}
+const HeatControl = {
+  body: Type.Object({
+    device_ids: IdList,
+    type: OneOf(1, 2, 3),
+    model: Type.Optional(OneOf(...MODES[DeviceType.heatingRod])),
+    ws_time: Type.Optional(Int(1, 60)),
+    set_power: Type.Optional(Int(0, 100)),
+    set_temp: Type.Optional(Int(0, 39)),
+    warning_min: Type.Optional(Int(0, 40)),
+    warning_max: Type.Optional(Int(0, 40)),
+  }),
+}
+const WaterControl = {
+  body: Type.Object({
+    device_ids: IdList,
+    type: OneOf(1, 2),
+    model: Type.Optional(OneOf(...MODES[DeviceType.waterPump])),
+    cs: Type.Optional(Int(1, 100)),
+    ctime: Type.Optional(Int(1, 60)),
+    start_time: Type.Optional(ClockTime),
+    end_time: Type.Optional(ClockTime),
+    cs_diy: Type.Optional(Int(1, 100)),
+  }),
+}
+const OxygenControl = {
+  body: Type.Object({
+    device_ids: IdList,
+    type: OneOf(1, 2),
+    model: Type.Optional(OneOf(...MODES[DeviceType.airPump])),
+    ws_time: Type.Optional(Int(1, 60)),
+    gx_grade: Type.Optional(Int(1, 100)),
+    jx_grade: Type.Optional(Int(1, 100)),
+    is_power_outage: Type.Optional(OneOf(0, 1)),
+  }),
+}
+const TempControl = {
+  body: Type.Object({ device_ids: IdList, type: OneOf(1), warning_min: Int(0, 40), warning_max: Int(0, 40) }),
+}
+const AddCustom = {
+  body: Type.Object({
+    device_id: IdList,
+    type: OneOf(1, 2, 4),
+    pump_ta: Type.Optional(Type.String({ maxLength: 32768, description: 'the JSON text of the programme' })),
+    ecology_id: Type.Optional(Id),
+  }),
+}
+const Presets = { querystring: query({ device_id: Id }) }
+
+/** The fields of the request that are set, under the record's names. */
+function pick(source: Record<string, unknown>, names: Record<string, string>): State {
+  const fields: State = {}
+  for (const [from, to] of Object.entries(names)) {
+    const value = source[from]
+    if (typeof value === 'number' || typeof value === 'string') fields[to] = value
+  }
+  return fields
+}
+
+function requireAny(fields: State, what: string): State {
+  if (Object.keys(fields).length === 0) throw new Refusal(`Nothing to change: send ${what}`)
+  return fields
+}
+
+function requireAll<T>(value: T | undefined, field: string): T {
+  if (value === undefined) throw new Refusal(`Invalid request: body/${field} is missing`)
+  return value
+}
+
+function range(min: number, max: number): State {
+  if (min >= max) throw new Refusal('The low temperature must be lower than the high temperature')
+  return { min, max }
+}
+
+function channelsOf(row: DeviceRow): number {
+  return (JSON.parse(row.state) as State).is_w === 1 ? 4 : 3
+}
+
+/** Channel values as JSON text: an array of 3 or 4 whole numbers from 0 to 100. */
+function parseChannels(text: string): number[] {
+  let values: unknown
+  try { values = JSON.parse(text) } catch { values = undefined }
+  if (!Array.isArray(values) || values.length < 3 || values.length > 4
+    || !values.every(v => Number.isInteger(v) && v >= 0 && v <= 100)) {
+    throw new Refusal('watch_diy must be the JSON text of 3 or 4 channel values from 0 to 100')
+  }
+  return values as number[]
+}
+
+const isLevel = (value: unknown): boolean => typeof value === 'number' && Number.isFinite(value) && value >= 0 && value <= 100
+
+const TIME = /^([01][0-9]|2[0-3])[0-5][0-9]$|^2400$/
+
+function checkProgramme(text: string, valueFields: readonly string[]): void {
+  let slots: unknown
+  try { slots = JSON.parse(text) } catch { slots = undefined }
+  const fine = Array.isArray(slots) && slots.every(slot => {
+    if (typeof slot !== 'object' || slot === null) return false
+    const s = slot as Record<string, unknown>
+    return typeof s.start_time === 'string' && TIME.test(s.start_time)
+      && typeof s.end_time === 'string' && TIME.test(s.end_time)
+      && valueFields.every(field => isLevel(s[field]))
+  })
+  if (!fine) {
+    throw new Refusal(`pump_ta must be the JSON text of an array of slots with start_time, end_time (HHMM) and ${valueFields.join(', ')}`)
+  }
+}
+
+const controlRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async (app, { ctx }) => {
+  const { devices, content } = ctx.store
+
+  /** Writes the fields, and the readings that follow from them, into every device's record. */
+  function write(rows: DeviceRow[], fields: State | ((row: DeviceRow) => State)): void {
+    for (const row of rows) {
+      const own = typeof fields === 'function' ? fields(row) : fields
+      const merged = { ...(JSON.parse(row.state) as State), ...own }
+      devices.patchState(row.id, { ...own, ...derivedReadings(row.type, merged) })
+    }
+  }
+
+  app.post('/device/light/control', { schema: SetLight }, async req => {
+    const body = req.body
+    ctx.store.atomic(() => {
+      const rows = ownDevices(ctx, req.user.id, toIds(body.device_ids), DeviceType.light)
+      if (body.type === 1) {
+        const on = requireAll(body.switch, 'switch')
+        write(rows, { switch: on })
+        if (on === 0) for (const row of rows) devices.setCloseAt(row.id, null)
+      } else if (body.type === 2) {
+        const pending = requireAll(body.is_close_time, 'is_close_time')
+        const minutes = pending === 1 ? requireAll(body.close_time, 'close_time') : 0
+        if (pending === 1 && minutes < 1) throw new Refusal('close_time must be the delay in minutes, at least 1')
+        const at = pending === 1 ? ctx.clock.now() + minutes * 60_000 : null
+        for (const row of rows) devices.setCloseAt(row.id, at)
+      } else {
+        const model = requireAll(body.model, 'model')
+        if (model === 1 && body.watch_diy !== undefined) {
+          const values = parseChannels(body.watch_diy)
+          for (const row of rows) {
+            if (values.length !== channelsOf(row)) throw new Refusal(`Light ${row.id} has ${channelsOf(row)} channels; watch_diy carries ${values.length} values`)
+          }
+          write(rows, { model, lamp_watch_diy: JSON.stringify(values) })
+        } else if (model === 2 && body.watch_id !== undefined) {
+          const preset = content.watchPreset(toId(body.watch_id))
+          if (!preset) throw new Refusal(`No such viewing preset: ${body.watch_id}`)
+          write(rows, row => ({
+            model, lamp_watch_id: preset.id, watch_name: preset.name,
+            watch_val: (channelsOf(row) === 4 ? [preset.w, preset.r, preset.g, preset.b] : [preset.r, preset.g, preset.b]).join(','),
+          }))
+        } else if (model === 3 && body.ecology_id !== undefined) {
+          const preset = content.ecologyPreset(toId(body.ecology_id))
+          if (!preset) throw new Refusal(`No such ecology preset: ${body.ecology_id}`)
+          write(rows, { model, lamp_ecology_id: preset.id, ecology_name: preset.name })
+        } else {
+          write(rows, { model })
+        }
+      }
+    })
+    if (body.type !== 3) ctx.simulator.shutdownsChanged()
+    return ok(null)
+  })
+
+  app.post('/device/heat/control', { schema: HeatControl }, async req => {
+    const body = req.body
+    ctx.store.atomic(() => {
+      const rows = ownDevices(ctx, req.user.id, toIds(body.device_ids), DeviceType.heatingRod)
+      if (body.type === 1) {
+        write(rows, requireAny(pick(body, { model: 'model', ws_time: 'heat_ws_time', set_power: 'heat_fc_set' }), 'model, ws_time or set_power'))
+      } else if (body.type === 2) {
+        write(rows, { set_temp: requireAll(body.set_temp, 'set_temp') })
+      } else {
+        const { min, max } = range(requireAll(body.warning_min, 'warning_min'), requireAll(body.warning_max, 'warning_max'))
+        write(rows, { heat_warning_min: min, heat_warning_max: max })
+      }
+    })
+    return ok(null)
+  })
+
+  app.post('/device/water/control', { schema: WaterControl }, async req => {
+    const body = req.body
+    ctx.store.atomic(() => {
+      const rows = ownDevices(ctx, req.user.id, toIds(body.device_ids), DeviceType.waterPump)
+      if (body.type === 1) {
+        write(rows, requireAny(pick(body, { model: 'model', cs: 'cs', ctime: 'ctime' }), 'model, cs or ctime'))
+      } else {
+        write(rows, {
+          ...pick(body, { model: 'model' }),
+          cs_diy_start_time: requireAll(body.start_time, 'start_time'),
+          cs_diy_end_time: requireAll(body.end_time, 'end_time'),
+          cs_diy: requireAll(body.cs_diy, 'cs_diy'),
+        })
+      }
+    })
+    return ok(null)
+  })
+
+  app.post('/device/oxygen/control', { schema: OxygenControl }, async req => {
+    const body = req.body
+    ctx.store.atomic(() => {
+      const rows = ownDevices(ctx, req.user.id, toIds(body.device_ids), DeviceType.airPump)
+      if (body.type === 1) {
+        write(rows, requireAny(pick(body, { model: 'model', ws_time: 'ws_time', gx_grade: 'gx_grade', jx_grade: 'jx_grade' }),
+          'model, ws_time, gx_grade or jx_grade'))
+      } else {
+        write(rows, { is_power_outage: requireAll(body.is_power_outage, 'is_power_outage') })
+      }
+    })
+    return ok(null)
+  })
+
+  app.post('/device/temp/control', { schema: TempControl }, async req => {
+    const body = req.body
+    ctx.store.atomic(() => {
+      const rows = ownDevices(ctx, req.user.id, toIds(body.device_ids), DeviceType.thermometer)
+      const { min, max } = range(body.warning_min, body.warning_max)
+      write(rows, { ct_warning_min: min, ct_warning_max: max })
+    })
+    return ok(null)
+  })
+
+  app.post('/device/ecology/add', { schema: AddCustom }, async req => {
+    const body = req.body
+    const kind = PROGRAMME_KINDS[body.type]
+    if (body.ecology_id !== undefined) {
+      if (body.type !== 1) throw new Refusal('Only light programmes are loaded from an ecology preset')
+      const [light] = ownDevices(ctx, req.user.id, toIds(body.device_id), DeviceType.light)
+      const preset = content.ecologyPreset(toId(body.ecology_id))
+      if (!preset) throw new Refusal(`No such ecology preset: ${body.ecology_id}`)
+      const white = channelsOf(light) === 4
+      const slots = (JSON.parse(preset.programme) as Array<Record<string, unknown>>).map(slot => (white ? slot : { ...slot, w: 0 }))
+      return ok({ id: preset.id, name: preset.name, pump_ta: JSON.stringify(slots) })
+    }
+    const programme = requireAll(body.pump_ta, 'pump_ta')
+    ctx.store.atomic(() => {
+      const rows = toIds(body.device_id).map(id => ownDevice(ctx, req.user.id, id))
+      for (const row of rows) {
+        const valueFields = kind.types[row.type]
+        if (!valueFields) throw new Refusal(`Device ${row.id} is a ${TYPE_NAMES[row.type]}; programme kind ${body.type} is not one of its programmes`)
+        checkProgramme(programme, valueFields)
+        devices.patchState(row.id, { [kind.field]: programme })
+      }
+    })
+    return ok(null)
+  })
+
+  app.get('/device/light/watch/list', { schema: Presets }, async req => {
+    ownDevices(ctx, req.user.id, [toId(req.query.device_id)], DeviceType.light)
+    return ok(content.watchPresets().map(p => ({ ...p, img: absoluteUrl(req, p.img), val: [p.w, p.r, p.g, p.b].join(',') })))
+  })
+
+  app.get('/device/light/ecology/list', { schema: Presets }, async req => {
+    ownDevices(ctx, req.user.id, [toId(req.query.device_id)], DeviceType.light)
+    return ok(content.ecologyPresets().map(p => ({ id: p.id, name: p.name, img: absoluteUrl(req, p.img) })))
+  })
+}
+
+export default controlRoutes

@@ -1,0 +1,99 @@
+// Devices of the account: the home list with its groups, one device's record, registering a device
+// after provisioning, renaming, notices and removal.
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { cleanName, ownDevice, type CloudContext } from '../context.js'
+import { deviceRecord } from '../db/devices.js'
+import { initialState } from '../device-types.js'
+import { Code, Refusal, notFound, ok } from '../envelope.js'
+import { Id, Name, OneOf, query, toId } from './schemas.js'
+
+const WARRANTY_MS = 365 * 24 * 3600 * 1000
+
+const List = { querystring: query({ scene_id: Type.Optional(Id), group_id: Type.Optional(Id) }) }
+const Info = { querystring: query({ device_id: Id }) }
+const Add = {
+  body: Type.Object({
+    device_id: Type.String({ minLength: 1, maxLength: 128, description: 'the device code' }),
+    mac: Type.String({ maxLength: 64, description: 'the MAC address reported by provisioning' }),
+    wifi: Type.String({ maxLength: 64, description: 'the name of the Wi-Fi network' }),
+  }),
+}
+const Update = { body: Type.Object({ id: Id, name: Name }) }
+const Notice = { body: Type.Object({ device_id: Id, switch: OneOf(0, 1) }) }
+const Remove = { body: Type.Object({ id: Id }) }
+
+const deviceRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async (app, { ctx }) => {
+  const { devices, groups, scenes, catalogue, content, messages } = ctx.store
+
+  app.get('/device/list', { schema: List }, async req => {
+    ctx.simulator.settle()
+    const userId = req.user.id
+    const { scene_id, group_id } = req.query
+    let device_list
+    let device_group_list = groups.entries(userId)
+    if (scene_id !== undefined) {
+      if (!scenes.ownedBy(toId(scene_id), userId)) throw notFound(`scene ${scene_id}`)
+      device_list = devices.listInScene(toId(scene_id))
+      const inScene = new Set(device_list.map(item => item.id))
+      device_group_list = device_group_list.filter(group =>
+        group.device_group_num > 0 && group.device_ids.split(',').every(id => inScene.has(Number(id))))
+    } else if (group_id !== undefined) {
+      if (!groups.ownedBy(toId(group_id), userId)) throw notFound(`group ${group_id}`)
+      device_list = devices.listInGroup(toId(group_id))
+      device_group_list = []
+    } else {
+      device_list = devices.list(userId)
+    }
+    return ok({ device_list, device_group_list, is_unread: messages.unreadCount(userId) })
+  })
+
+  app.get('/device/info', { schema: Info }, async req => {
+    ctx.simulator.settle()
+    const row = ownDevice(ctx, req.user.id, toId(req.query.device_id))
+    return ok(deviceRecord(row, ctx.clock.now()))
+  })
+
+  app.post('/device/add', { schema: Add }, async req => {
+    const code = req.body.device_id.trim()
+    const { mac, wifi } = req.body
+    const userId = req.user.id
+    return ctx.store.atomic(() => {
+      const known = devices.byCode(code)
+      if (known) {
+        if (known.user_id !== userId) throw new Refusal('This device is registered to another account; it must be removed there first', Code.conflict)
+        devices.setNetwork(known.id, mac, wifi)
+        return ok({ id: known.id })
+      }
+      const entry = catalogue.byCode(code)
+      if (!entry) throw new Refusal('Unknown device code', Code.notFound)
+      const now = ctx.clock.now()
+      const id = devices.create({
+        userId, deviceId: entry.device_id, deviceNum: entry.device_num, type: entry.type, name: entry.model_name,
+        mac, wifiName: wifi, deviceSize: entry.device_size, state: initialState(entry.type, entry.is_w === 1), now,
+      })
+      content.addWarrantyCard(userId, entry.device_id, entry.model_name, now + WARRANTY_MS)
+      return ok({ id })
+    })
+  })
+
+  app.post('/device/update', { schema: Update }, async req => {
+    const row = ownDevice(ctx, req.user.id, toId(req.body.id))
+    devices.rename(row.id, cleanName(req.body.name, 'device name'))
+    return ok(null)
+  })
+
+  app.post('/device/notice/save', { schema: Notice }, async req => {
+    const row = ownDevice(ctx, req.user.id, toId(req.body.device_id))
+    devices.setNotice(row.id, req.body.switch)
+    return ok(null)
+  })
+
+  app.post('/device/del', { schema: Remove }, async req => {
+    const row = ownDevice(ctx, req.user.id, toId(req.body.id))
+    devices.remove(row.id)
+    ctx.simulator.shutdownsChanged()
+    return ok(null)
+  })
+}
+
+export default deviceRoutes

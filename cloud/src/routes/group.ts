@@ -1,0 +1,47 @@
+// Device groups: the list, adding, renaming with new members (all of one type), deleting.
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { cleanName, ownDevices, type CloudContext } from '../context.js'
+import { Refusal, notFound, ok } from '../envelope.js'
+import { Id, MemberList, Name, members, toId } from './schemas.js'
+
+const Add = { body: Type.Object({ name: Name }) }
+const Update = { body: Type.Object({ id: Id, name: Name, device_ids: Type.Optional(MemberList) }) }
+const Remove = { body: Type.Object({ id: Id }) }
+
+const groupRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async (app, { ctx }) => {
+  const { groups } = ctx.store
+
+  function ownGroup(userId: number, id: number): number {
+    if (!groups.ownedBy(id, userId)) throw notFound(`group ${id}`)
+    return id
+  }
+
+  app.get('/device/group/list', async req => ok(groups.list(req.user.id)))
+
+  app.post('/device/group/add', { schema: Add }, async req => {
+    const name = cleanName(req.body.name, 'group name')
+    const id = groups.create(req.user.id, name, ctx.clock.now())
+    return ok({ id, name })
+  })
+
+  app.post('/device/group/update', { schema: Update }, async req => {
+    const { device_ids } = req.body
+    ctx.store.atomic(() => {
+      const id = ownGroup(req.user.id, toId(req.body.id))
+      groups.rename(id, cleanName(req.body.name, 'group name'))
+      if (device_ids !== undefined) {
+        const rows = ownDevices(ctx, req.user.id, members(device_ids))
+        if (new Set(rows.map(row => row.type)).size > 1) throw new Refusal('A group holds devices of one type only')
+        groups.setMembers(id, rows.map(row => row.id))
+      }
+    })
+    return ok(null)
+  })
+
+  app.post('/device/group/delete', { schema: Remove }, async req => {
+    groups.remove(ownGroup(req.user.id, toId(req.body.id)))
+    return ok(null)
+  })
+}
+
+export default groupRoutes

@@ -1,0 +1,25 @@
+// Device messages: one page of the list, newest first, and marking them all read.
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { displayTime } from '../clock.js'
+import type { CloudContext } from '../context.js'
+import { ok } from '../envelope.js'
+import { Int, query } from './schemas.js'
+
+const List = { querystring: query({ page: Type.Optional(Int(1, 1_000_000)), limit: Type.Optional(Int(1, 1000)) }) }
+const Read = { body: Type.Object({}) }
+
+const messageRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async (app, { ctx }) => {
+  const { messages } = ctx.store
+
+  app.get('/message/list', { schema: List }, async req => {
+    const rows = messages.page(req.user.id, req.query.page ?? 1, req.query.limit ?? 100)
+    return ok(rows.map(({ created_at, ...row }) => ({ ...row, create_time: displayTime(created_at) })))
+  })
+
+  app.post('/message/read', { schema: Read }, async req => {
+    messages.readAll(req.user.id)
+    return ok(null)
+  })
+}
+
+export default messageRoutes

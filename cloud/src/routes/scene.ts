@@ -1,0 +1,46 @@
+// Scenes: the list with member counts, adding, renaming with new members, deleting.
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { cleanName, ownDevices, type CloudContext } from '../context.js'
+import { notFound, ok } from '../envelope.js'
+import { Id, MemberList, Name, members, toId } from './schemas.js'
+
+const Add = { body: Type.Object({ name: Name }) }
+const Update = { body: Type.Object({ id: Id, name: Name, device_ids: Type.Optional(MemberList) }) }
+const Remove = { body: Type.Object({ id: Id }) }
+
+const sceneRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async (app, { ctx }) => {
+  const { scenes } = ctx.store
+
+  function ownScene(userId: number, id: number): number {
+    if (!scenes.ownedBy(id, userId)) throw notFound(`scene ${id}`)
+    return id
+  }
+
+  app.get('/device/scene/list', async req => ok(scenes.list(req.user.id)))
+
+  app.post('/device/scene/add', { schema: Add }, async req => {
+    const name = cleanName(req.body.name, 'scene name')
+    const id = scenes.create(req.user.id, name, ctx.clock.now())
+    return ok({ id, name, total: 0 })
+  })
+
+  app.post('/device/scene/update', { schema: Update }, async req => {
+    const { device_ids } = req.body
+    ctx.store.atomic(() => {
+      const id = ownScene(req.user.id, toId(req.body.id))
+      scenes.rename(id, cleanName(req.body.name, 'scene name'))
+      if (device_ids !== undefined) {
+        const rows = ownDevices(ctx, req.user.id, members(device_ids))
+        scenes.setMembers(id, rows.map(row => row.id))
+      }
+    })
+    return ok(null)
+  })
+
+  app.post('/device/scene/delete', { schema: Remove }, async req => {
+    scenes.remove(ownScene(req.user.id, toId(req.body.id)))
+    return ok(null)
+  })
+}
+
+export default sceneRoutes

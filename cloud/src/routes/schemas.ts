@@ -1,0 +1,64 @@
+// Schema pieces shared by the routes, and the one validator that turns bad input into a refusal.
+import { Type, type TSchema } from '@sinclair/typebox'
+import { TypeCompiler } from '@sinclair/typebox/compiler'
+import { Value, ValueErrorType } from '@sinclair/typebox/value'
+import type { FastifySchemaCompiler } from 'fastify'
+import { Refusal } from '../envelope.js'
+
+/** An id: a positive whole number, also accepted as its decimal text. */
+export const Id = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[1-9][0-9]{0,14}$' })],
+  { description: 'a positive whole number' })
+
+/** One id or several, as a number or as the text of ids joined by "," (at most 100). */
+export const IdList = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[1-9][0-9]{0,14}(,[1-9][0-9]{0,14}){0,99}$' })],
+  { description: 'an id or ids joined by ","' })
+
+/** Member ids joined by ","; empty text for no members. */
+export const MemberList = Type.String({ pattern: '^([1-9][0-9]{0,14}(,[1-9][0-9]{0,14}){0,199})?$', description: 'ids joined by "," or empty text' })
+
+export const Name = Type.String({ minLength: 1, maxLength: 64, description: 'a name of 1 to 64 characters' })
+
+export const Int = (minimum: number, maximum: number) =>
+  Type.Integer({ minimum, maximum, description: `a whole number from ${minimum} to ${maximum}` })
+
+export const OneOf = (...values: number[]) =>
+  Type.Union(values.map(value => Type.Literal(value)), { description: `one of ${values.join(', ')}` })
+
+/** Every API request carries `uid` in its query; the session check compares it. */
+export const UidQuery = Type.Object({ uid: Type.Optional(Type.String()) })
+
+export const query = <T extends Record<string, TSchema>>(fields: T) =>
+  Type.Object({ uid: Type.Optional(Type.String()), ...fields })
+
+export const NoFields = Type.Object({})
+
+export const toId = (value: number | string): number => Number(value)
+
+export function toIds(value: number | string): number[] {
+  return [...new Set(String(value).split(',').map(Number))]
+}
+
+export const members = (text: string): number[] => (text === '' ? [] : toIds(text))
+
+function describe(error: { type: ValueErrorType; schema: TSchema; message: string }): string {
+  if (error.type === ValueErrorType.ObjectRequiredProperty) return 'is missing'
+  if (typeof error.schema.description === 'string') return `must be ${error.schema.description}`
+  return `is wrong: ${error.message.toLowerCase()}`
+}
+
+/**
+ * Query values arrive as text and are converted to the schema's numbers first; bodies are checked as
+ * they are. A POST without a body counts as an empty object. Extra fields are allowed and ignored.
+ */
+export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, httpPart }) => {
+  const check = TypeCompiler.Compile(schema)
+  const part = httpPart === 'querystring' ? 'query' : httpPart ?? 'request'
+  return (input: unknown) => {
+    const value = httpPart === 'body' ? (input ?? {}) : Value.Convert(schema, input)
+    if (check.Check(value)) return { value }
+    const first = check.Errors(value).First()
+    const where = first ? `${part}${first.path}` : part
+    const message = first ? (first.path === '' && first.type === ValueErrorType.Object ? 'must be a JSON object' : describe(first)) : 'is not valid'
+    return { error: new Refusal(`Invalid request: ${where} ${message}`) }
+  }
+}

@@ -1,0 +1,38 @@
+// The session check that runs before every API route not marked open: the `Session` header must be
+// a live token and the `uid` query parameter must name its owner.
+import type { FastifyRequest } from 'fastify'
+import type { CloudContext } from '../context.js'
+import { Code, Refusal } from '../envelope.js'
+import { hashToken } from '../security.js'
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** One of the four paths that need no session (login, registration, reset, codes). */
+    open?: boolean
+  }
+  interface FastifyRequest {
+    user: { id: number; tokenHash: string }
+  }
+}
+
+/** The token from the `Session` header; the app sends "undefined" or nothing when it has none. */
+export function sessionToken(req: FastifyRequest): string | undefined {
+  const header = req.headers.session
+  if (typeof header !== 'string') return undefined
+  const token = header.trim()
+  return token === '' || token === 'undefined' || token === 'null' ? undefined : token
+}
+
+export function createSessionCheck(ctx: CloudContext) {
+  return async function checkSession(req: FastifyRequest): Promise<void> {
+    if (req.is404 || req.routeOptions.config.open) return
+    const token = sessionToken(req)
+    if (!token) throw new Refusal('Please log in', Code.session)
+    const tokenHash = hashToken(token)
+    const userId = ctx.store.users.sessionUser(tokenHash, ctx.clock.now())
+    if (userId === undefined) throw new Refusal('The login has expired; please log in again', Code.session)
+    const uid = (req.query as Record<string, unknown> | undefined)?.uid
+    if (uid !== String(userId)) throw new Refusal('The uid does not belong to this session; please log in again', Code.session)
+    req.user = { id: userId, tokenHash }
+  }
+}

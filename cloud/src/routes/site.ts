@@ -1,0 +1,44 @@
+// Everything that is not the API: the built app at "/" (index.html for the app's own paths), the
+// cloud's pictures and guide pages under /static-cloud/, and uploaded pictures under /uploads/.
+import { existsSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import fastifyStatic from '@fastify/static'
+import type { FastifyPluginAsync } from 'fastify'
+import type { CloudContext } from '../context.js'
+import { Code, refuse } from '../envelope.js'
+import { uploadsDir } from './upload.js'
+
+export const CLOUD_STATIC = fileURLToPath(new URL('../../static', import.meta.url))
+
+const siteRoutes: FastifyPluginAsync<{ ctx: CloudContext }> = async (app, { ctx }) => {
+  const appDist = ctx.settings.appDist
+  const built = existsSync(`${appDist}/index.html`)
+  const nosniff = (res: { setHeader(name: string, value: string): void }) => res.setHeader('X-Content-Type-Options', 'nosniff')
+
+  if (built) {
+    await app.register(fastifyStatic, { root: appDist, prefix: '/', index: ['index.html'], setHeaders: nosniff })
+  }
+  await app.register(fastifyStatic, {
+    root: CLOUD_STATIC, prefix: '/static-cloud/', decorateReply: !built, setHeaders: nosniff,
+  })
+  await app.register(fastifyStatic, {
+    root: uploadsDir(ctx.settings.dataDir), prefix: '/uploads/', decorateReply: false, index: false, setHeaders: nosniff,
+  })
+
+  app.setNotFoundHandler(async (req, reply) => {
+    const path = req.url.split('?')[0]
+    if (path.startsWith('/api/') || path === '/api') {
+      return reply.code(404).send(refuse(`No such API path: ${req.method} ${path}`, Code.noRoute))
+    }
+    const wantsPage = (req.method === 'GET' || req.method === 'HEAD')
+      && !path.startsWith('/uploads/') && !path.startsWith('/static-cloud/') && !/\.[a-z0-9]+$/i.test(path)
+    if (!wantsPage) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+    if (!built) {
+      return reply.code(503).type('text/plain; charset=utf-8')
+        .send(`The app is not built: no index.html in ${appDist}. Run "npm run build -w app" (or "npm start" at the repository root).`)
+    }
+    return reply.header('Cache-Control', 'no-cache').sendFile('index.html', appDist)
+  })
+}
+
+export default siteRoutes

@@ -1,0 +1,45 @@
+// The profile-picture upload: the first file of a multipart request, accepted only when its bytes
+// are a PNG, JPEG, GIF or WebP picture, stored under a name the server makes.
+import { writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import type { FastifyPluginAsync } from 'fastify'
+import { absoluteUrl, type CloudContext } from '../context.js'
+import { Code, Refusal, ok } from '../envelope.js'
+import { randomName } from '../security.js'
+
+/** The picture format by its first bytes, whatever the request says it is. */
+export function sniffPicture(bytes: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | undefined {
+  const starts = (...values: number[]) => values.every((value, i) => bytes[i] === value)
+  if (starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return 'png'
+  if (starts(0xff, 0xd8, 0xff)) return 'jpg'
+  const ascii = bytes.subarray(0, 12).toString('latin1')
+  if (ascii.startsWith('GIF87a') || ascii.startsWith('GIF89a')) return 'gif'
+  if (ascii.startsWith('RIFF') && ascii.slice(8, 12) === 'WEBP') return 'webp'
+  return undefined
+}
+
+export const uploadsDir = (dataDir: string) => join(dataDir, 'uploads')
+
+const uploadRoutes: FastifyPluginAsync<{ ctx: CloudContext }> = async (app, { ctx }) => {
+  app.post('/upload', async req => {
+    if (!req.isMultipart()) throw new Refusal('The picture must be sent as multipart/form-data', Code.unsupported)
+    let picture: Buffer | undefined
+    for await (const part of req.parts()) {
+      if (part.type !== 'file') continue
+      if (picture) {
+        part.file.resume()
+        continue
+      }
+      picture = await part.toBuffer()
+    }
+    if (!picture || picture.length === 0) throw new Refusal('The upload holds no picture')
+    const kind = sniffPicture(picture)
+    if (!kind) throw new Refusal('Only PNG, JPEG, GIF or WebP pictures are accepted', Code.unsupported)
+    const name = `${randomName()}.${kind}`
+    await writeFile(join(uploadsDir(ctx.settings.dataDir), name), picture, { flag: 'wx' })
+    ctx.store.content.addUpload(name, req.user.id, ctx.clock.now())
+    return ok({ url: absoluteUrl(req, `/uploads/${name}`) })
+  })
+}
+
+export default uploadRoutes

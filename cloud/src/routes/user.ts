@@ -1,0 +1,177 @@
+// Accounts: login, registration with verification codes, password reset and change, phone number,
+// profile picture, logout and account deletion.
+import { unlink } from 'node:fs/promises'
+import { join } from 'node:path'
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { absoluteUrl, type CloudContext } from '../context.js'
+import { Code, Refusal, ok } from '../envelope.js'
+import {
+  UNUSABLE_HASH, hashCode, hashPassword, hashToken, newCode, newRequestId, newToken, sameHash, verifyPassword,
+} from '../security.js'
+import { OneOf } from './schemas.js'
+
+const CODE_TTL_MS = 5 * 60 * 1000
+const CODE_ATTEMPTS = 5
+
+const Phone = Type.String({ pattern: '^[0-9]{11}$', description: 'a mobile number of 11 digits' })
+const Email = Type.String({ pattern: '^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$', maxLength: 254, description: 'an e-mail address' })
+const Password = Type.String({ minLength: 1, maxLength: 128, description: 'a password' })
+const RequestId = Type.String({ maxLength: 64, description: 'the request_id of a verification code' })
+const VerificationCode = Type.Union([Type.Integer({ minimum: 0, maximum: 999999 }), Type.String({ pattern: '^[0-9]{1,6}$' })],
+  { description: 'a verification code of up to 6 digits' })
+
+const SendCode = { body: Type.Object({ phone: Phone, area_code: Type.Optional(Type.String({ pattern: '^\\+[0-9]{1,4}$', description: 'an area code such as "+86"' })) }) }
+const Login = {
+  body: Type.Object({
+    type: OneOf(1, 2),
+    phone: Type.Optional(Type.String({ maxLength: 254, description: 'the account text' })),
+    email: Type.Optional(Type.String({ maxLength: 254, description: 'the account text' })),
+    password: Password,
+  }),
+}
+const Register = {
+  body: Type.Object({
+    type: OneOf(1, 2),
+    request_id: Type.Optional(RequestId),
+    phone: Type.Optional(Phone),
+    code: Type.Optional(VerificationCode),
+    email: Type.Optional(Email),
+    password: Password,
+  }),
+}
+const Reset = { body: Type.Object({ request_id: RequestId, phone: Phone, code: VerificationCode, password: Password }) }
+const NewPassword = { body: Type.Object({ password: Password }) }
+const SavePhone = { body: Type.Object({ phone: Phone }) }
+const SaveHead = { body: Type.Object({ head: Type.String({ minLength: 1, maxLength: 1024, description: 'the address of a picture' }) }) }
+const Cancel = { body: Type.Object({ status: OneOf(1) }) }
+const Empty = { body: Type.Object({}) }
+
+function checkPasswordRule(password: string): void {
+  if (password.length < 6 || password.length > 64) throw new Refusal('The password must have 6 to 64 characters')
+}
+
+function required<T>(value: T | undefined, field: string): T {
+  if (value === undefined || value === '') throw new Refusal(`Invalid request: body/${field} is missing`)
+  return value
+}
+
+const userRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async (app, { ctx }) => {
+  const { users, content } = ctx.store
+  const open = { open: true }
+
+  /** Uses up the code when it matches; a wrong code counts one of the five attempts. */
+  function useCode(requestId: string | undefined, phone: string, code: number | string | undefined): void {
+    if (!requestId) throw new Refusal('Please request a verification code first', Code.verification)
+    const row = users.code(requestId)
+    if (!row || row.phone !== phone) throw new Refusal('The verification code is wrong', Code.verification)
+    if (row.expires_at <= ctx.clock.now()) {
+      users.removeCode(requestId)
+      throw new Refusal('The verification code has expired; please request a new one', Code.verification)
+    }
+    if (row.attempts >= CODE_ATTEMPTS) throw new Refusal('Too many wrong attempts; please request a new code', Code.verification)
+    if (code === undefined || !sameHash(hashCode(requestId, Number(code)), row.code_hash)) {
+      users.countAttempt(requestId)
+      throw new Refusal(row.attempts + 1 >= CODE_ATTEMPTS
+        ? 'Too many wrong attempts; please request a new code'
+        : 'The verification code is wrong', Code.verification)
+    }
+    users.removeCode(requestId)
+  }
+
+  function sessionRecord(req: Parameters<typeof absoluteUrl>[0], userId: number) {
+    const user = users.byId(userId)
+    if (!user) throw new Refusal('No such account', Code.notFound)
+    const token = newToken()
+    users.createSession(hashToken(token), user.id, ctx.clock.now(), ctx.settings.sessionTtlMs)
+    return { Session: token, uid: user.id, phone: user.phone ?? '', email: user.email ?? '', head_img: absoluteUrl(req, user.head_img) }
+  }
+
+  app.post('/user/send_code', { schema: SendCode, config: open }, async req => {
+    const { phone } = req.body
+    const code = newCode()
+    const requestId = newRequestId()
+    users.saveCode({ requestId, phone, hash: hashCode(requestId, Number(code)), now: ctx.clock.now(), ttlMs: CODE_TTL_MS })
+    if (!ctx.settings.production) ctx.print(`verification code for ${phone}: ${code}`)
+    if (ctx.settings.testHooks) ctx.lastCodes.set(phone, { code, request_id: requestId })
+    return ok({ request_id: requestId })
+  })
+
+  app.post('/user/account/register', { schema: Register, config: open }, async req => {
+    const body = req.body
+    checkPasswordRule(body.password)
+    let account: { phone?: string; email?: string }
+    if (body.type === 1) {
+      const phone = required(body.phone, 'phone')
+      useCode(body.request_id, phone, body.code)
+      if (users.byPhone(phone)) throw new Refusal('This phone number is already registered', Code.conflict)
+      account = { phone }
+    } else {
+      const email = required(body.email, 'email').toLowerCase()
+      if (users.byEmail(email)) throw new Refusal('This e-mail address is already registered', Code.conflict)
+      account = { email }
+    }
+    const hash = await hashPassword(body.password)
+    try {
+      const id = users.create({ ...account, hash, now: ctx.clock.now() })
+      return ok({ uid: id })
+    } catch (error) {
+      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new Refusal('This account is already registered', Code.conflict)
+      throw error
+    }
+  })
+
+  app.post('/user/account/login', { schema: Login, config: open }, async req => {
+    const { type, password } = req.body
+    const account = type === 1 ? req.body.phone : req.body.email
+    const user = account ? (type === 1 ? users.byPhone(account) : users.byEmail(account)) : undefined
+    const matches = await verifyPassword(password, user?.password_hash ?? UNUSABLE_HASH)
+    if (!user || !matches) throw new Refusal('Wrong account or password', Code.credentials)
+    return ok(sessionRecord(req, user.id))
+  })
+
+  app.post('/user/account/reset', { schema: Reset, config: open }, async req => {
+    const { request_id, phone, code, password } = req.body
+    checkPasswordRule(password)
+    useCode(request_id, phone, code)
+    const user = users.byPhone(phone)
+    if (!user) throw new Refusal('No account has this phone number', Code.notFound)
+    users.setPassword(user.id, await hashPassword(password))
+    users.endAllSessions(user.id)
+    return ok(null)
+  })
+
+  app.post('/user/save/password', { schema: NewPassword }, async req => {
+    checkPasswordRule(req.body.password)
+    users.setPassword(req.user.id, await hashPassword(req.body.password))
+    users.endAllSessions(req.user.id)
+    return ok(null)
+  })
+
+  app.post('/user/save/phone', { schema: SavePhone }, async req => {
+    const holder = users.byPhone(req.body.phone)
+    if (holder && holder.id !== req.user.id) throw new Refusal('This phone number belongs to another account', Code.conflict)
+    users.setPhone(req.user.id, req.body.phone)
+    return ok(null)
+  })
+
+  app.post('/user/save/head', { schema: SaveHead }, async req => {
+    const head = req.body.head.trim()
+    if (!/^https?:\/\/[^\s]+$/i.test(head) && !/^\/[^\s/][^\s]*$/.test(head)) throw new Refusal('The picture address must be an http(s) address')
+    users.setHead(req.user.id, head)
+    return ok({ head_img: absoluteUrl(req, head) })
+  })
+
+  app.post('/user/canceled', { schema: Cancel }, async req => {
+    const pictures = content.uploadsOf(req.user.id)
+    users.remove(req.user.id)
+    await Promise.all(pictures.map(name => unlink(join(ctx.settings.dataDir, 'uploads', name)).catch(() => {})))
+    return ok(null)
+  })
+
+  app.post('/user/logout', { schema: Empty }, async req => {
+    users.endSession(req.user.tokenHash)
+    return ok(null)
+  })
+}
+
+export default userRoutes

@@ -1,0 +1,142 @@
+// Builds the stand-in: database, simulator, push broker, the API under /api/v1 behind the session
+// check, the test hooks when enabled, and the site. Listening is main.ts's job.
+import { mkdirSync } from 'node:fs'
+import fastifyMultipart from '@fastify/multipart'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import { createClock, type AdjustableClock } from './clock.js'
+import type { CloudContext } from './context.js'
+import { openDatabase } from './db/database.js'
+import { seedDemo } from './db/seed.js'
+import { createStore } from './db/store.js'
+import { Code, Refusal, refuse } from './envelope.js'
+import controlRoutes from './routes/control.js'
+import contentRoutes from './routes/content.js'
+import deviceRoutes from './routes/device.js'
+import groupRoutes from './routes/group.js'
+import messageRoutes from './routes/message.js'
+import sceneRoutes from './routes/scene.js'
+import { validatorCompiler } from './routes/schemas.js'
+import { createSessionCheck } from './routes/session.js'
+import siteRoutes from './routes/site.js'
+import testHookRoutes from './routes/testHooks.js'
+import uploadRoutes, { uploadsDir } from './routes/upload.js'
+import userRoutes from './routes/user.js'
+import { defaultSettings, type Settings } from './settings.js'
+import { createPushBroker } from './simulator/push.js'
+import { createSimulator } from './simulator/simulator.js'
+
+export interface BuildOptions {
+  /** The database file, or ":memory:". */
+  dbPath: string
+  /** Settings that differ from the defaults (see settings.ts); `dataDir` holds the uploads. */
+  settings?: Partial<Settings>
+  /** The clock of sessions, codes and the simulator; the test hooks move it. */
+  clock?: AdjustableClock
+  /** Seed the demo account and the content into a fresh database (default true). */
+  seed?: boolean
+  /** Run the push broker at /mqtt (default true). */
+  push?: boolean
+  logger?: FastifyServerOptions['logger']
+  /** Where console lines go (default: standard output). */
+  print?: (line: string) => void
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    cloud: CloudContext
+  }
+}
+
+const STATUS_REFUSALS: Record<string, [string, number]> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: ['The request is too large', Code.tooLarge],
+  FST_REQ_FILE_TOO_LARGE: ['The picture is too large', Code.tooLarge],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: ['Unsupported content type; send JSON', Code.unsupported],
+  FST_ERR_CTP_INVALID_JSON_BODY: ['The request body is not valid JSON', Code.invalid],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: ['The request length is wrong', Code.invalid],
+}
+
+export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
+  const settings: Settings = {
+    ...defaultSettings,
+    ...options.settings,
+    demo: { ...defaultSettings.demo, ...options.settings?.demo },
+  }
+  const clock = options.clock ?? createClock()
+  const print = options.print ?? ((line: string) => { process.stdout.write(`${line}\n`) })
+
+  mkdirSync(uploadsDir(settings.dataDir), { recursive: true })
+  const db = openDatabase(options.dbPath)
+  const store = createStore(db)
+  try {
+    if (options.seed !== false) await seedDemo(store, settings.demo, clock.now())
+  } catch (error) {
+    db.close()
+    throw error
+  }
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: settings.bodyLimitBytes,
+    forceCloseConnections: true,
+  }).withTypeProvider<TypeBoxTypeProvider>()
+
+  const push = options.push === false ? null : createPushBroker()
+  const simulator = createSimulator({
+    store, clock, push, driftMs: settings.driftMs, onError: error => app.log.error({ err: error }, 'simulator step failed'),
+  })
+  const ctx: CloudContext = { store, clock, settings, simulator, print, lastCodes: new Map() }
+  app.decorate('cloud', ctx)
+  app.decorateRequest('user', null as unknown as { id: number; tokenHash: string })
+
+  app.setValidatorCompiler(validatorCompiler)
+
+  // An empty JSON body counts as an empty object; anything else goes through the standard parser,
+  // which also refuses prototype-poisoning keys.
+  const parseJson = app.getDefaultJsonParser('error', 'error')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (body === '' || (typeof body === 'string' && body.trim() === '')) return done(null, {})
+    return parseJson(req, body as string, done)
+  })
+
+  app.setErrorHandler<FastifyError>((error, req, reply) => {
+    if (error instanceof Refusal) return reply.code(200).send(refuse(error.message, error.code))
+    const known = error.code ? STATUS_REFUSALS[error.code] : undefined
+    if (known) return reply.code(200).send(refuse(known[0], known[1]))
+    if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
+      return reply.code(200).send(refuse(error.message.split('\n')[0], Code.invalid))
+    }
+    // The request is not logged: its body may hold a password, its headers a session token.
+    req.log.error({ err: error, path: req.url.split('?')[0] }, 'request failed')
+    return reply.code(500).send(refuse('Server error', Code.server))
+  })
+
+  await app.register(async api => {
+    api.addHook('onRequest', createSessionCheck(ctx))
+    await api.register(fastifyMultipart, {
+      limits: { fileSize: settings.uploadLimitBytes, files: 5, fields: 20, fieldSize: 4096, parts: 30 },
+    })
+    await api.register(userRoutes, { ctx })
+    await api.register(deviceRoutes, { ctx })
+    await api.register(controlRoutes, { ctx })
+    await api.register(sceneRoutes, { ctx })
+    await api.register(groupRoutes, { ctx })
+    await api.register(messageRoutes, { ctx })
+    await api.register(contentRoutes, { ctx })
+    await api.register(uploadRoutes, { ctx })
+  }, { prefix: '/api/v1' })
+
+  if (settings.testHooks) await app.register(testHookRoutes, { prefix: '/__test', ctx, clock })
+  await app.register(siteRoutes, { ctx })
+
+  push?.attach(app.server)
+  simulator.start()
+  app.addHook('onClose', async () => {
+    simulator.stop()
+    await push?.close()
+    db.close()
+  })
+
+  await app.ready()
+  return app
+}
