@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process'
 import { existsSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
+import { plainError } from './chromium'
 import { APP_DIR, REPO_DIR } from './paths'
 
 export interface AppBuild {
@@ -28,8 +29,10 @@ export function buildApp(env: NodeJS.ProcessEnv = process.env): AppBuild {
     encoding: 'utf8',
   })
   if (result.status !== 0) {
-    const output = `${result.stdout ?? ''}${result.stderr ?? ''}`.trim()
-    throw new Error(`the app build failed:\n${output.split('\n').slice(-30).join('\n')}`)
+    // Vite's message and the offending lines come first; its stack trace after them is noise here.
+    const output = `${result.stdout ?? ''}${result.stderr ?? ''}`.trim().split('\n')
+    const end = output.findIndex(line => /^\s+at /.test(line))
+    throw plainError(`e2e: the app build failed:\n${output.slice(0, end < 0 ? 20 : Math.min(end, 20)).join('\n')}`)
   }
   return { dir, tempRoot: root }
 }

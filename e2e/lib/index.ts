@@ -2,7 +2,7 @@
 // steps that many tests share. See e2e/README.md.
 import { mkdirSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Locator, type Page } from 'playwright-core'
 import { inject, test as base } from 'vitest'
 import { INSTALL_COMMAND, LAUNCH_ARGS, plainError } from './chromium'
 import { startCloudProcess, type CloudHandle } from './cloud'
@@ -10,7 +10,7 @@ import './global-setup'
 import { APP_DIR, SCREENSHOT_DIR } from './paths'
 
 export type { CloudHandle } from './cloud'
-export type { Browser, BrowserContext, Page } from 'playwright-core'
+export type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 
 /** The stand-in's demo account (its DEMO_* settings at their defaults unless set for the run). */
 export const demo = {
@@ -90,8 +90,10 @@ export async function newPhone(browser: Browser, cloud: CloudHandle, options: Br
   return context.newPage()
 }
 
+// Vitest reads a fixture's dependencies from its destructuring pattern: `{}` means none.
+/* eslint-disable no-empty-pattern */
 export const test = base
-  .extend('cloud', { scope: 'file' }, async (_context, { onCleanup }) => {
+  .extend('cloud', { scope: 'file' }, async ({}, { onCleanup }) => {
     const cloud = await startCloudProcess({ appDist: inject('appDist'), keep: process.env.E2E_KEEP === '1' })
     currentCloud = cloud
     onCleanup(async () => {
@@ -100,7 +102,7 @@ export const test = base
     })
     return cloud
   })
-  .extend('browser', { scope: 'file' }, async (_context, { onCleanup }) => {
+  .extend('browser', { scope: 'file' }, async ({}, { onCleanup }) => {
     const browser = await launch()
     onCleanup(() => browser.close())
     return browser
@@ -111,6 +113,7 @@ export const test = base
     return page.context()
   })
   .extend('page', async ({ context }): Promise<Page> => context.pages()[0] ?? context.newPage())
+/* eslint-enable no-empty-pattern */
 
 /** Saves a PNG of the viewport to e2e/screenshots/<name>.png and returns its path. */
 export async function screenshot(page: Page, name: string): Promise<string> {
@@ -120,9 +123,14 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   return path
 }
 
+/** The bottom tab bar; its tabs are `tabBar(page).getByRole('tab', { name })`. */
+export function tabBar(page: Page): Locator {
+  return page.getByRole('navigation', { name: 'Tabs' })
+}
+
 /** Waits until the app shows its bottom tab bar (it is on one of the four tab pages). */
 export async function waitForTabBar(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: either('tabbar.devices') }).waitFor()
+  await tabBar(page).getByRole('tab', { name: either('tabbar.devices') }).waitFor()
 }
 
 /** Logs in through the real login page, by default with the demo account, and waits for home. */
@@ -136,9 +144,9 @@ export async function login(page: Page, account: { account?: string; password?: 
   await page.getByPlaceholder(either('field.placeholder.password')).fill(password)
 
   const agreement = page.getByRole('checkbox')
-  if ((await agreement.getAttribute('aria-checked')) !== 'true') {
+  if (!(await agreement.isChecked())) {
     await agreement.click()
-    const dialog = page.getByRole('dialog')
+    const dialog = page.getByRole('dialog').filter({ has: page.getByRole('button', { name: '同意', exact: true }) })
     await dialog.getByRole('button', { name: '同意', exact: true }).click()
     await dialog.waitFor({ state: 'hidden' })
   }

@@ -2,17 +2,22 @@
 // the home page shows the account's devices, and the app follows a change of language.
 import { describe, expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import { demo, screenshot, setLocale, t, test } from '../lib'
+import { demo, login, screenshot, setLocale, t, tabBar, test, waitForTabBar } from '../lib'
 
 const TYPE_NAMES = ['加热棒', '水泵', '智能灯', '氧气泵', '温度计']
 // A device tile's description: its type name, "|" and the last four characters of its number.
 const deviceLine = new RegExp(`^\\s*(?:${TYPE_NAMES.join('|')})\\s*\\|\\s*\\S{1,4}\\s*$`)
 
+interface DeviceListReply {
+  data: { device_group_list: { device_group_name: string }[]; device_list: { name: string }[] }
+}
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+
 /** How far the page is wider than the phone: 0 when nothing overflows sideways. */
 const overflow = (page: Page) => page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)
 
 describe("a newcomer's first visit", () => {
-  test('lands on login, logs in with the demo account, sees the devices, and switches to Chinese', async ({ page }) => {
+  test('lands on login, logs in with the demo account, sees the devices, and switches to Chinese', async ({ page, cloud }) => {
     await page.goto('/')
 
     // No session yet: the first request sends the app to the login page.
@@ -29,22 +34,23 @@ describe("a newcomer's first visit", () => {
     await account.fill(` ${demo.phone} `)
     await page.getByPlaceholder(t('field.placeholder.password')).fill(demo.password)
     await page.getByRole('checkbox').click()
-    const dialog = page.getByRole('dialog')
-    await dialog.getByText('请阅读并同意协议').waitFor()
+    const dialog = page.getByRole('dialog').filter({ hasText: '请阅读并同意协议' })
+    await dialog.waitFor()
     await screenshot(page, 'newcomer-2-agreement')
     await dialog.getByRole('button', { name: '同意', exact: true }).click()
     await dialog.waitFor({ state: 'hidden' })
-    expect(await page.getByRole('checkbox').getAttribute('aria-checked')).toBe('true')
+    expect(await page.getByRole('checkbox').isChecked()).toBe(true)
 
     await page.getByRole('button', { name: t('user.button.login'), exact: true }).click()
 
     // Home: the success toast, the tab bar in English and the demo account's tiles.
     await page.getByText(t('login.success')).waitFor()
-    const devicesTab = page.getByRole('tab', { name: t('tabbar.devices', 'en') })
+    const tabs = tabBar(page)
+    const devicesTab = tabs.getByRole('tab', { name: t('tabbar.devices', 'en') })
     await devicesTab.waitFor()
     expect(await devicesTab.getAttribute('aria-selected')).toBe('true')
     for (const key of ['tabbar.servies', 'tabbar.smartbook', 'tabbar.user']) {
-      await page.getByRole('tab', { name: t(key, 'en') }).waitFor()
+      await tabs.getByRole('tab', { name: t(key, 'en') }).waitFor()
     }
     const tiles = page.getByText(deviceLine)
     await tiles.first().waitFor()
@@ -54,20 +60,37 @@ describe("a newcomer's first visit", () => {
     expect(await page.locator('body').innerText()).not.toMatch(/undefined|NaN|\[object Object\]/)
     await screenshot(page, 'newcomer-3-home')
 
-    // The session record is kept whole; the password is not kept anywhere.
+    // The session record is kept; the password is not kept anywhere.
     const stored = await page.evaluate(() => ({ ...localStorage }))
-    expect(JSON.parse(stored.user ?? '{}')).toMatchObject({ Session: expect.any(String) })
+    const session = JSON.parse(stored.user ?? '{}') as { Session?: string; uid?: string | number }
+    expect(session.Session).toEqual(expect.any(String))
     expect(JSON.stringify(stored)).not.toContain(demo.password)
+
+    // Every group and device of the account has its tile, groups first.
+    const reply = await cloud.api(`/api/v1/device/list?uid=${session.uid}`, { headers: { Session: session.Session ?? '' } }) as DeviceListReply
+    const names = [...reply.data.device_group_list.map(g => g.device_group_name), ...reply.data.device_list.map(d => d.name)]
+    expect(names.length).toBeGreaterThan(0)
+    for (const name of names) await page.getByText(name, { exact: true }).first().waitFor()
+    const shown = await page.getByText(new RegExp(`^(?:${names.map(escape).join('|')})$`)).allInnerTexts()
+    expect(shown.slice(0, names.length)).toEqual(names)
 
     // Chinese: the app starts again in it, still logged in, with the tab labels from its catalogue.
     await setLocale(page, 'zh-Hans')
-    await page.getByRole('tab', { name: t('tabbar.devices', 'zh-Hans') }).waitFor()
+    await tabs.getByRole('tab', { name: t('tabbar.devices', 'zh-Hans') }).waitFor()
     for (const key of ['tabbar.servies', 'tabbar.smartbook', 'tabbar.user']) {
-      await page.getByRole('tab', { name: t(key, 'zh-Hans') }).waitFor()
+      await tabs.getByRole('tab', { name: t(key, 'zh-Hans') }).waitFor()
     }
-    expect(await page.getByRole('tab', { name: t('tabbar.devices', 'en') }).count()).toBe(0)
+    expect(await tabs.getByRole('tab', { name: t('tabbar.devices', 'en') }).count()).toBe(0)
     await tiles.first().waitFor()
     expect(await overflow(page)).toBeLessThanOrEqual(0)
     await screenshot(page, 'newcomer-4-home-zh')
+  })
+
+  test('a user who logged in stays logged in when the app starts again', async ({ page }) => {
+    await login(page)
+    await page.reload()
+    await waitForTabBar(page)
+    await page.getByText(t('login.title'), { exact: true }).waitFor({ state: 'hidden' })
+    expect(await page.getByPlaceholder(t('field.placeholder.phone')).count()).toBe(0)
   })
 })
