@@ -56,6 +56,8 @@ export interface SystemInfo {
   statusBarHeight?: number
   /** "android", "ios", "web", … */
   platform: string
+  /** Android only: the system's SDK (API) level. */
+  sdkVersion?: number
 }
 
 export interface SystemCapability {
@@ -127,5 +129,8 @@ export type PermissionState = 'granted' | 'denied' | 'undetermined'
 export interface PermissionCapability {
   /** Only Android asks at run time; elsewhere every request answers 'granted'. */
   request(kind: 'camera' | 'photos'): Promise<PermissionState>
+  /** Android only: whether the app holds the named permission ("android.permission.…"), without asking
+   *  the user. Rejects when the permission cannot be tested. Absent on platforms without such permissions. */
+  check?(name: string): Promise<boolean>
   openAppSettings(): void
 }

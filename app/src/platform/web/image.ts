@@ -1,4 +1,7 @@
-// Picks one picture from the phone's album (a file input) and crops it to a centred square.
+// The web image picker: one picture from the phone's album (a file input), then, where a crop is asked
+// for, a square-crop view in which the user moves and scales the picture under a square frame; the
+// framed square is drawn onto a canvas of the asked size.
+import { getLocale } from '@/locale'
 import type { PickedImage } from '../types'
 
 function pickFile(): Promise<File | null> {
@@ -21,31 +24,216 @@ function pickFile(): Promise<File | null> {
   })
 }
 
-function loadImage(file: Blob): Promise<HTMLImageElement> {
+function loadImage(url: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
-    const url = URL.createObjectURL(file)
     const image = new Image()
-    image.onload = () => { URL.revokeObjectURL(url); resolve(image) }
-    image.onerror = () => { URL.revokeObjectURL(url); reject(new Error('not a picture')) }
+    image.onload = () => resolve(image)
+    image.onerror = () => reject(new Error('not a picture'))
     image.src = url
   })
 }
 
-export async function cropSquare(file: Blob, width: number, height: number): Promise<Blob> {
-  const image = await loadImage(file)
-  const side = Math.min(image.naturalWidth, image.naturalHeight)
+/** A square of the picture, in the picture's own pixels. */
+export interface CropRegion { x: number; y: number; side: number }
+
+/** The centred square that the crop view starts with. */
+export function centredSquare(width: number, height: number): CropRegion {
+  const side = Math.min(width, height)
+  return { x: (width - side) / 2, y: (height - side) / 2, side }
+}
+
+export function drawRegion(image: CanvasImageSource, region: CropRegion, width: number, height: number): Promise<Blob> {
   const canvas = document.createElement('canvas')
   canvas.width = width
   canvas.height = height
   const context = canvas.getContext('2d')
-  if (!context) throw new Error('no canvas')
-  context.drawImage(image, (image.naturalWidth - side) / 2, (image.naturalHeight - side) / 2, side, side, 0, 0, width, height)
-  return new Promise((resolve, reject) => canvas.toBlob(blob => blob ? resolve(blob) : reject(new Error('crop failed')), 'image/png'))
+  if (!context) return Promise.reject(new Error('no canvas'))
+  context.imageSmoothingQuality = 'high'
+  context.drawImage(image, region.x, region.y, region.side, region.side, 0, 0, width, height)
+  return new Promise((resolve, reject) => canvas.toBlob(blob => (blob ? resolve(blob) : reject(new Error('crop failed'))), 'image/png'))
+}
+
+/** Crops the centred square without asking (for callers that want no view). */
+export async function cropSquare(file: Blob, width: number, height: number): Promise<Blob> {
+  const url = URL.createObjectURL(file)
+  try {
+    const image = await loadImage(url)
+    return await drawRegion(image, centredSquare(image.naturalWidth, image.naturalHeight), width, height)
+  } finally {
+    URL.revokeObjectURL(url)
+  }
+}
+
+const TEXTS = {
+  en: { title: 'Move and scale', cancel: 'Cancel', confirm: 'Choose', zoom: 'Zoom' },
+  'zh-Hans': { title: '移动和缩放', cancel: '取消', confirm: '选取', zoom: '缩放' },
+} as const
+
+const MAX_ZOOM = 4
+
+/**
+ * The geometry of the crop view: the picture (natural size w × h) is drawn at `scale` with its top-left
+ * corner at (x, y) relative to a square frame of `frame` px; it always covers the frame.
+ */
+export class CropGeometry {
+  x = 0
+  y = 0
+  zoom = 1
+  constructor(readonly width: number, readonly height: number, readonly frame: number) {
+    this.setZoom(1)
+  }
+
+  get scale(): number {
+    return (this.frame / Math.min(this.width, this.height)) * this.zoom
+  }
+
+  /** Scales about the frame's centre, keeping the picture over the whole frame. */
+  setZoom(zoom: number): void {
+    const old = this.scale
+    const centreX = (this.frame / 2 - this.x) / old
+    const centreY = (this.frame / 2 - this.y) / old
+    this.zoom = Math.min(MAX_ZOOM, Math.max(1, zoom))
+    this.x = this.frame / 2 - centreX * this.scale
+    this.y = this.frame / 2 - centreY * this.scale
+    this.clamp()
+  }
+
+  move(dx: number, dy: number): void {
+    this.x += dx
+    this.y += dy
+    this.clamp()
+  }
+
+  region(): CropRegion {
+    const scale = this.scale
+    return { x: -this.x / scale, y: -this.y / scale, side: this.frame / scale }
+  }
+
+  private clamp(): void {
+    const scale = this.scale
+    this.x = Math.min(0, Math.max(this.frame - this.width * scale, this.x))
+    this.y = Math.min(0, Math.max(this.frame - this.height * scale, this.y))
+  }
+}
+
+function element<K extends keyof HTMLElementTagNameMap>(tag: K, style: string, attributes: Record<string, string> = {}): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag)
+  node.style.cssText = style
+  for (const [name, value] of Object.entries(attributes)) node.setAttribute(name, value)
+  return node
+}
+
+/** Shows the square-crop view over the app; resolves the chosen square, or null when cancelled. */
+export function showCropView(image: HTMLImageElement, url: string): Promise<CropRegion | null> {
+  const texts = TEXTS[getLocale() === 'zh-Hans' ? 'zh-Hans' : 'en']
+  const appWidth = document.getElementById('app')?.clientWidth || window.innerWidth
+  const frameSize = Math.round(Math.min(appWidth, 430) * 0.82)
+  const geometry = new CropGeometry(image.naturalWidth, image.naturalHeight, frameSize)
+  const opener = document.activeElement as HTMLElement | null
+
+  const overlay = element('div', 'position:fixed;inset:0;z-index:4000;display:flex;flex-direction:column;align-items:center;justify-content:space-between;background:#000;color:#fff;overflow:hidden;touch-action:none;user-select:none;font-size:16px', {
+    role: 'dialog', 'aria-modal': 'true', 'aria-label': texts.title, class: 'crop-view',
+  })
+  const heading = element('p', 'margin:0;padding:calc(env(safe-area-inset-top) + 24px) 16px 0;font-size:16px;opacity:.9')
+  heading.textContent = texts.title
+  const stage = element('div', `position:relative;width:${frameSize}px;height:${frameSize}px;cursor:grab`, { tabindex: '0', 'aria-label': texts.title })
+  const picture = element('img', 'position:absolute;left:0;top:0;max-width:none;transform-origin:0 0;pointer-events:none', { alt: '', src: url, draggable: 'false' })
+  const frame = element('div', 'position:absolute;inset:0;border:2px solid #fff;box-shadow:0 0 0 100vmax rgba(0,0,0,.6);pointer-events:none')
+  stage.append(picture, frame)
+
+  const controls = element('div', 'width:100%;max-width:430px;padding:0 24px calc(env(safe-area-inset-bottom) + 24px);box-sizing:border-box;display:flex;flex-direction:column;gap:20px')
+  const slider = element('input', 'width:100%;accent-color:#3CB6C0', { type: 'range', min: '100', max: String(MAX_ZOOM * 100), step: '1', value: '100', 'aria-label': texts.zoom })
+  const buttons = element('div', 'display:flex;gap:16px')
+  const buttonStyle = 'flex:1;min-height:44px;border-radius:22px;font-size:16px;cursor:pointer;'
+  const cancel = element('button', `${buttonStyle}border:1px solid rgba(255,255,255,.6);background:transparent;color:#fff`, { type: 'button' })
+  cancel.textContent = texts.cancel
+  const confirm = element('button', `${buttonStyle}border:0;background:#3CB6C0;color:#fff`, { type: 'button' })
+  confirm.textContent = texts.confirm
+  buttons.append(cancel, confirm)
+  controls.append(slider, buttons)
+  overlay.append(heading, stage, controls)
+
+  function render() {
+    picture.style.width = `${image.naturalWidth}px`
+    picture.style.height = `${image.naturalHeight}px`
+    picture.style.transform = `translate(${geometry.x}px, ${geometry.y}px) scale(${geometry.scale})`
+    slider.value = String(Math.round(geometry.zoom * 100))
+  }
+
+  // Dragging moves the picture; two fingers pinch to scale.
+  const pointers = new Map<number, { x: number; y: number }>()
+  let pinch = 0
+  const distance = () => {
+    const [a, b] = [...pointers.values()]
+    return a && b ? Math.hypot(a.x - b.x, a.y - b.y) : 0
+  }
+  stage.addEventListener('pointerdown', event => {
+    stage.setPointerCapture?.(event.pointerId)
+    pointers.set(event.pointerId, { x: event.clientX, y: event.clientY })
+    pinch = distance()
+  })
+  stage.addEventListener('pointermove', event => {
+    const last = pointers.get(event.pointerId)
+    if (!last) return
+    const next = { x: event.clientX, y: event.clientY }
+    pointers.set(event.pointerId, next)
+    if (pointers.size >= 2) {
+      const now = distance()
+      if (pinch > 0 && now > 0) geometry.setZoom(geometry.zoom * (now / pinch))
+      pinch = now
+    } else {
+      geometry.move(next.x - last.x, next.y - last.y)
+    }
+    render()
+  })
+  const lift = (event: PointerEvent) => { pointers.delete(event.pointerId); pinch = distance() }
+  stage.addEventListener('pointerup', lift)
+  stage.addEventListener('pointercancel', lift)
+  stage.addEventListener('wheel', event => {
+    event.preventDefault()
+    geometry.setZoom(geometry.zoom * (event.deltaY < 0 ? 1.1 : 1 / 1.1))
+    render()
+  }, { passive: false })
+  slider.addEventListener('input', () => { geometry.setZoom(Number(slider.value) / 100); render() })
+
+  return new Promise(resolve => {
+    function close(result: CropRegion | null) {
+      overlay.remove()
+      document.removeEventListener('keydown', onKey, true)
+      opener?.focus?.()
+      resolve(result)
+    }
+    function onKey(event: KeyboardEvent) {
+      const steps: Record<string, [number, number]> = { ArrowLeft: [10, 0], ArrowRight: [-10, 0], ArrowUp: [0, 10], ArrowDown: [0, -10] }
+      if (event.key === 'Escape') { event.preventDefault(); close(null) } else if (event.target === stage && steps[event.key]) {
+        event.preventDefault()
+        geometry.move(...steps[event.key]!)
+        render()
+      }
+    }
+    cancel.addEventListener('click', () => close(null))
+    confirm.addEventListener('click', () => close(geometry.region()))
+    document.addEventListener('keydown', onKey, true)
+    document.body.appendChild(overlay)
+    render()
+    confirm.focus()
+  })
 }
 
 export async function chooseImage(options: { crop?: { width: number; height: number } }): Promise<PickedImage | null> {
   const file = await pickFile()
   if (!file) return null
-  const result = options.crop ? await cropSquare(file, options.crop.width, options.crop.height) : file
-  return { file: result, url: URL.createObjectURL(result) }
+  if (!options.crop) return { file, url: URL.createObjectURL(file) }
+  const source = URL.createObjectURL(file)
+  try {
+    const image = await loadImage(source)
+    const region = await showCropView(image, source)
+    if (!region) return null
+    const result = await drawRegion(image, region, options.crop.width, options.crop.height)
+    return { file: result, url: URL.createObjectURL(result) }
+  } catch {
+    return null
+  } finally {
+    URL.revokeObjectURL(source)
+  }
 }
