@@ -31,15 +31,20 @@ const FIGURES = [
     },
   },
   {
-    name: 'pages',
-    measure: build => build.pages().map(page => {
-      const own = build.gzip(page.files)
-      const extra = build.gzip(page.sharedFiles)
-      const notes = [extra ? `+ ${kb(extra)} shared on first open` : '', build.routes.has(page.route) ? '' : 'not a registered route']
-      return { label: page.route, bytes: own, note: notes.filter(Boolean).join('; ') }
-    }),
+    name: 'pages (by route)',
+    measure: build => build.pages().filter(page => build.routes.has(page.route)).map(page => pageRow(build, page)),
+  },
+  {
+    name: 'other lazy chunks under pages/ (not routes)',
+    measure: build => build.pages().filter(page => !build.routes.has(page.route)).map(page => pageRow(build, page)),
   },
 ]
+
+function pageRow(build, page) {
+  const own = build.gzip(page.files)
+  const extra = build.gzip(page.sharedFiles)
+  return { label: page.route, bytes: own, note: extra ? `+ ${kb(extra)} shared on first open` : '' }
+}
 
 function kb(bytes) {
   return `${(bytes / 1000).toFixed(1)} kB`
