@@ -1,0 +1,135 @@
+// The frame every control page shares: the device or group it controls, the record loaded on every
+// show, the title and settings rule, the guards, and changes shown before the cloud confirms them.
+import { computed, ref } from 'vue'
+import { deviceInfo, type RequestFields } from '@/api'
+import { controlTarget, mergeRecord, type DeviceRecord } from '@/core/device'
+import { isOne, isZero, textOf } from '@/core/fields'
+import { t } from '@/locale'
+import { onLoad, onShow, usePlatform } from '@/platform'
+
+export interface DeviceFrameOptions {
+  /** The fixed title naming the kind of group, shown when the page controls a group. */
+  groupTitle: string
+  /** The record before the first load. */
+  initial?: DeviceRecord
+  /** Derives the page's own display state from each newly loaded record. */
+  onRecord?: (record: DeviceRecord) => void
+}
+
+export interface GuardOptions {
+  /** The action needs the device switched on (everything on the light page but the power switch). */
+  needsPower?: boolean
+  /** The toast key of the offline refusal; "Device Offline" unless given. */
+  offlineKey?: string
+}
+
+/** A control request: an endpoint of the catalogue. */
+export type ControlEndpoint = (fields: RequestFields) => Promise<unknown>
+
+/** After a failed change, the failure toast waits this long after the indicator hides. */
+export const FAIL_TOAST_DELAY = 150
+/** After a failed mode change the wait is shorter. */
+export const MODE_FAIL_TOAST_DELAY = 100
+
+export function useDeviceFrame(options: DeviceFrameOptions) {
+  const platform = usePlatform()
+  /** The query's `id` text: one identifier, or a group's comma-joined identifiers. */
+  const id = ref('')
+  /** "1" for a group, otherwise absent. */
+  const isGroup = ref<string | undefined>()
+  const detail = ref<DeviceRecord>({ ...options.initial })
+  let recordId = ''
+  let loads = 0
+
+  const title = computed(() => (isGroup.value === '1' ? options.groupTitle : textOf(detail.value.name)))
+  /** Settings are only ever opened for one device. */
+  const showSetting = computed(() => isGroup.value !== '1')
+
+  onLoad(query => {
+    const target = controlTarget(query)
+    id.value = target.id
+    isGroup.value = target.isGroup ? '1' : undefined
+    recordId = target.recordId
+  })
+
+  onShow(() => { void load() })
+
+  /** Loads the record (a group shows its first device); a failed load keeps the record shown before. */
+  async function load(): Promise<boolean> {
+    const ticket = ++loads
+    const reply = await deviceInfo({ device_id: recordId }).catch(() => null)
+    if (!reply || ticket !== loads) return false
+    detail.value = mergeRecord(reply.data)
+    options.onRecord?.(detail.value)
+    return true
+  }
+
+  const toast = (title: string) => platform.toast.show({ title, icon: 'none' })
+  const failLater = (ms: number) => { setTimeout(() => toast(t('detail.tips.fail')), ms) }
+
+  /** Refuses an action on an offline device and, where asked, on a switched-off one, with the reason as a toast. */
+  function guard(guardOptions: GuardOptions = {}): boolean {
+    if (isZero(detail.value.status)) {
+      toast(t(guardOptions.offlineKey ?? 'detail.deviceoffline'))
+      return false
+    }
+    if (guardOptions.needsPower && !isOne(detail.value.switch)) {
+      toast(t('detail.devicepoweredoff'))
+      return false
+    }
+    return true
+  }
+
+  /** Sends a control request for the page's device or whole group: `device_ids` is the page's `id` text. */
+  function control(endpoint: ControlEndpoint, fields: RequestFields): Promise<unknown> {
+    return endpoint({ device_ids: id.value, ...fields })
+  }
+
+  /**
+   * Shows `value` in the record's `field` at once and sends the request; on failure the old value goes
+   * back and the failure toast follows 150 ms after the indicator hides. Resolves whether it succeeded.
+   */
+  async function change(field: string, value: unknown, send: () => Promise<unknown>, changeOptions: { indicator?: boolean } = {}): Promise<boolean> {
+    const indicator = changeOptions.indicator ?? true
+    const old = detail.value[field]
+    detail.value[field] = value
+    if (indicator) platform.loading.show()
+    try {
+      await send()
+    } catch {
+      if (indicator) platform.loading.hide()
+      detail.value[field] = old
+      failLater(FAIL_TOAST_DELAY)
+      return false
+    }
+    if (indicator) platform.loading.hide()
+    return true
+  }
+
+  /**
+   * A mode change: the page has already shown the new mode, which stays whatever the reply. Success
+   * announces the mode for 2000 ms; failure shows the failure toast 100 ms after the indicator hides.
+   */
+  async function changeMode(send: () => Promise<unknown>, modeTitle: () => string): Promise<boolean> {
+    platform.loading.show()
+    try {
+      await send()
+    } catch {
+      platform.loading.hide()
+      failLater(MODE_FAIL_TOAST_DELAY)
+      return false
+    }
+    platform.loading.hide()
+    platform.toast.show({ title: `${t('detail.tips.switchmode')}${modeTitle()}`, icon: 'none', duration: 2000 })
+    return true
+  }
+
+  /** Opens a page; a page that is not there yet fails quietly. */
+  function open(url: string): void {
+    platform.nav.navigateTo(url).catch(error => platform.log('cannot open', url, String(error)))
+  }
+
+  const navToSetting = () => open(`/pages/deviceDetail/deviceSetting/deviceSetting?id=${id.value}`)
+
+  return { id, isGroup, detail, title, showSetting, load, guard, control, change, changeMode, open, navToSetting, toast }
+}
