@@ -1,0 +1,132 @@
+// The home list read from the cloud's replies: banners, scene tabs and device tiles, with every field
+// checked, so that a missing or wrongly typed value shows as nothing rather than "undefined" or "NaN".
+import { controlUrl, deviceIcon, deviceTypeInfo, GROUP_ICON, listOf, shortNumber } from './device'
+
+/** A text field as shown: strings as they are, finite numbers as digits, anything else as nothing. */
+export function textOf(value: unknown): string {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  return ''
+}
+
+/** A count field: a finite number (or numeric text), anything else 0. */
+export function countOf(value: unknown): number {
+  const number = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
+  return typeof number === 'number' && Number.isFinite(number) ? number : 0
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+export interface Banner {
+  id: string
+  /** The picture's address; empty when the reply gave none. */
+  img: string
+}
+
+export function bannersOf(data: unknown): Banner[] {
+  return listOf<unknown>(data).filter(isRecord).map(banner => ({ id: textOf(banner.id), img: textOf(banner.img) }))
+}
+
+export interface SceneTab {
+  sceneId?: number | string
+  sceneName: string
+  /** Its tiles have been fetched since the page was last shown. */
+  loaded: boolean
+  devices: Tile[]
+}
+
+export function allDevicesTab(): SceneTab {
+  return { loaded: false, devices: [], sceneName: '' }
+}
+
+/** One tab per scene of the reply, in reply order; a scene without a usable id cannot be fetched and is left out. */
+export function sceneTabsOf(data: unknown): SceneTab[] {
+  return listOf<unknown>(data).filter(isRecord).flatMap(scene => {
+    const id = scene.id
+    const usable = (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id.trim() !== '')
+    return usable ? [{ sceneId: id as number | string, sceneName: textOf(scene.name), loaded: false, devices: [] }] : []
+  })
+}
+
+export interface Tile {
+  /** Unique within one list. */
+  key: string
+  isGroup: boolean
+  id: number | string | undefined
+  name: string
+  /** Empty for a type outside 1 to 5. */
+  icon: string
+  /** Fixed Chinese type name; empty for groups and for a type outside 1 to 5. */
+  typeName: string
+  /** Last four characters of `device_num` (devices only). */
+  number: string
+  /** `device_group_num` (groups only). */
+  memberCount: number
+  /** The type code that chooses the control page: `device_type` of a group, `type` of a device. */
+  type: unknown
+  /** The query id: the group's comma-joined member ids, or the device's id. */
+  target: string
+  [field: string]: unknown
+}
+
+function idOf(value: unknown): number | string | undefined {
+  return typeof value === 'number' || typeof value === 'string' ? value : undefined
+}
+
+function memberIds(value: unknown): string {
+  if (Array.isArray(value)) return value.map(textOf).filter(Boolean).join(',')
+  return textOf(value)
+}
+
+/** The tiles of a device list reply: every group entry, then every device, each in reply order. */
+export function tilesOf(data: unknown): Tile[] {
+  const reply = isRecord(data) ? data : {}
+  const groups = listOf<unknown>(reply.device_group_list).filter(isRecord).map((group, index): Tile => ({
+    ...group,
+    key: `group-${index}`,
+    isGroup: true,
+    id: idOf(group.device_group_id),
+    name: textOf(group.device_group_name),
+    icon: GROUP_ICON,
+    typeName: '',
+    number: '',
+    memberCount: countOf(group.device_group_num),
+    type: group.device_type,
+    target: memberIds(group.device_ids),
+  }))
+  const devices = listOf<unknown>(reply.device_list).filter(isRecord).map((device, index): Tile => ({
+    ...device,
+    key: `device-${index}`,
+    isGroup: false,
+    id: idOf(device.id),
+    name: textOf(device.name),
+    icon: deviceIcon(device.type, device.status),
+    typeName: deviceTypeInfo(device.type)?.name ?? '',
+    number: shortNumber(device.device_num),
+    memberCount: 0,
+    type: device.type,
+    target: textOf(device.id),
+  }))
+  return [...groups, ...devices]
+}
+
+/** `is_unread` of a device list reply, 0 when missing. */
+export function unreadOf(data: unknown): number {
+  return isRecord(data) ? countOf(data.is_unread) : 0
+}
+
+export type TileAction =
+  | { kind: 'emptyGroup' }
+  | { kind: 'open'; url: string }
+  | { kind: 'none' }
+
+/** What a tap on a tile does: an empty group only warns; otherwise the control page of its type, if it has one. */
+export function tileAction(tile: Tile): TileAction {
+  if (tile.isGroup && tile.memberCount < 1) return { kind: 'emptyGroup' }
+  // Identifiers go into the query as they are, each one encoded so that no text can add a parameter.
+  const target = tile.target.split(',').map(encodeURIComponent).join(',')
+  const url = controlUrl(tile.type, target, tile.isGroup)
+  return url ? { kind: 'open', url } : { kind: 'none' }
+}
