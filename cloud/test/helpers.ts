@@ -1,0 +1,115 @@
+// Test helpers: a seeded stand-in on an in-memory database driven through inject, logged-in
+// accounts, and a second account with devices of its own for cross-account checks.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { createClock, type AdjustableClock } from '../src/clock.js'
+import { buildServer, type BuildOptions } from '../src/server.js'
+import { defaultSettings, type Settings } from '../src/settings.js'
+
+export interface Envelope<T = unknown> {
+  dm_error: number
+  error_msg: string
+  data: T
+}
+
+export interface Account {
+  uid: number
+  token: string
+}
+
+export interface Cloud {
+  server: FastifyInstance
+  clock: AdjustableClock
+  printed: string[]
+  dataDir: string
+  call<T = unknown>(method: 'GET' | 'POST', path: string, options?: CallOptions): Promise<Envelope<T>>
+  get<T = unknown>(as: Account, path: string, query?: Record<string, string | number>): Promise<Envelope<T>>
+  post<T = unknown>(as: Account, path: string, body?: unknown): Promise<Envelope<T>>
+  login(account: { phone?: string; email?: string; password: string }): Promise<Account>
+  demo(): Promise<Account>
+  close(): Promise<void>
+}
+
+export interface CallOptions {
+  query?: Record<string, string | number>
+  body?: unknown
+  headers?: Record<string, string>
+  payload?: string
+}
+
+export const DEMO = defaultSettings.demo
+
+export async function startTestCloud(options: Partial<BuildOptions> & { settings?: Partial<Settings> } = {}): Promise<Cloud> {
+  const dataDir = options.settings?.dataDir ?? mkdtempSync(join(tmpdir(), 'cloud-unit-'))
+  const clock = options.clock ?? createClock()
+  const printed: string[] = []
+  const server = await buildServer({
+    dbPath: ':memory:',
+    push: false,
+    ...options,
+    clock,
+    settings: { driftMs: 0, testHooks: true, ...options.settings, dataDir },
+    print: line => { printed.push(line) },
+  })
+
+  async function call<T>(method: 'GET' | 'POST', path: string, { query, body, headers, payload }: CallOptions = {}): Promise<Envelope<T>> {
+    const res = await server.inject({
+      method,
+      url: path,
+      query: query ? Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])) : undefined,
+      headers: { 'content-type': 'application/json;charset=UTF-8', ...headers },
+      payload: payload ?? (method === 'POST' ? JSON.stringify(body ?? {}) : undefined),
+    })
+    return res.json() as Envelope<T>
+  }
+
+  const as = (account: Account) => ({ headers: { Session: account.token } })
+
+  const cloud: Cloud = {
+    server, clock, printed, dataDir, call,
+    get: (account, path, query = {}) => call('GET', path, { ...as(account), query: { uid: account.uid, ...query } }),
+    post: (account, path, body = {}) => call('POST', path, { ...as(account), query: { uid: account.uid }, body }),
+    async login({ phone, email, password }) {
+      const body = email ? { type: 2, email, password } : { type: 1, phone, password }
+      const reply = await call<{ Session: string; uid: number }>('POST', '/api/v1/user/account/login', { query: { uid: 'undefined' }, body })
+      if (reply.dm_error !== 0) throw new Error(`login failed: ${reply.error_msg}`)
+      return { uid: reply.data.uid, token: reply.data.Session }
+    },
+    demo: () => cloud.login({ phone: DEMO.phone, password: DEMO.password }),
+    async close() {
+      await server.close()
+      if (!options.settings?.dataDir) rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+  return cloud
+}
+
+/** Registers an account by e-mail and logs it in. */
+export async function newAccount(cloud: Cloud, email: string, password = 'secret99'): Promise<Account> {
+  const reply = await cloud.call('POST', '/api/v1/user/account/register', { body: { type: 2, email, password } })
+  if (reply.dm_error !== 0) throw new Error(`registration failed: ${reply.error_msg}`)
+  return cloud.login({ email, password })
+}
+
+/** Registers a fresh simulated device of the type with the account; returns its id. */
+export async function addDevice(cloud: Cloud, account: Account, type: number, isW = 1): Promise<number> {
+  const code = await cloud.call<{ device_id: string }>('POST', '/__test/device_code', { body: { type, is_w: isW } })
+  const reply = await cloud.post<{ id: number }>(account, '/api/v1/device/add', { device_id: code.data.device_id, mac: 'AA:BB:CC:00:11:22', wifi: 'TestNet' })
+  if (reply.dm_error !== 0) throw new Error(`adding a device failed: ${reply.error_msg}`)
+  return reply.data.id
+}
+
+export type Record_ = Record<string, unknown>
+
+export async function record(cloud: Cloud, account: Account, id: number): Promise<Record_> {
+  const reply = await cloud.get<{ device_detail_list: Record_; device_list: Record_ }>(account, '/api/v1/device/info', { device_id: id })
+  if (reply.dm_error !== 0) throw new Error(`deviceInfo ${id} failed: ${reply.error_msg}`)
+  return { ...reply.data.device_detail_list, ...reply.data.device_list }
+}
+
+/** The demo account's devices by the seed's names. */
+export const DEMO_DEVICES = {
+  reefLight: 1, shrimpLight: 2, reefLight2: 3, heater: 4, pump: 5, airPump: 6, thermometer: 7, quarantine: 8,
+} as const

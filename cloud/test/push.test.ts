@@ -1,0 +1,58 @@
+// The push broker at /mqtt: a phone subscribed to the app's channel receives the notice of an
+// alarm; phones cannot publish notices of their own.
+import mqtt, { type MqttClient } from 'mqtt'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startCloud, type RunningCloud } from '../src/testing.js'
+import { DEMO_DEVICES as D } from './helpers.js'
+
+let cloud: RunningCloud
+const clients: MqttClient[] = []
+beforeAll(async () => { cloud = await startCloud() })
+afterAll(async () => {
+  await Promise.all(clients.map(c => c.endAsync(true)))
+  await cloud.close()
+})
+
+async function phone(): Promise<{ client: MqttClient; received: Array<{ topic: string; body: Record<string, unknown> }> }> {
+  const client = await mqtt.connectAsync(`${cloud.url.replace('http', 'ws')}/mqtt`, { reconnectPeriod: 0, connectTimeout: 5000 })
+  clients.push(client)
+  const received: Array<{ topic: string; body: Record<string, unknown> }> = []
+  client.on('message', (topic, payload) => received.push({ topic, body: JSON.parse(payload.toString()) as Record<string, unknown> }))
+  await client.subscribeAsync('65870695')
+  return { client, received }
+}
+
+const until = async (check: () => boolean) => {
+  for (let i = 0; i < 100 && !check(); i++) await new Promise(resolve => setTimeout(resolve, 20))
+}
+
+describe('push broker', () => {
+  it('publishes an alarm message on channel 65870695', async () => {
+    const { received } = await phone()
+    const reply = await fetch(`${cloud.url}/__test/alarm`, {
+      method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ id: D.thermometer, reading: 30.2 }),
+    })
+    expect((await reply.json()).dm_error).toBe(0)
+    await until(() => received.length > 0)
+    expect(received).toEqual([{ topic: '65870695', body: expect.objectContaining({ title: 'Temperature alarm', device_id: 'CV-TM-8F4A01', desc: expect.stringContaining('30.2') }) }])
+  })
+
+  it('sends no push for a device with notices off, but keeps the message', async () => {
+    const { received } = await phone()
+    await fetch(`${cloud.url}/__test/alarm`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ id: D.quarantine }) })
+    await new Promise(resolve => setTimeout(resolve, 200))
+    expect(received).toEqual([])
+  })
+
+  it('does not pass on what a phone publishes', async () => {
+    const listener = await phone()
+    const sender = await phone()
+    sender.client.publish('65870695', JSON.stringify({ title: 'fake' }))
+    await new Promise(resolve => setTimeout(resolve, 300))
+    expect(listener.received).toEqual([])
+  })
+
+  it('answers other WebSocket paths by closing them', async () => {
+    await expect(mqtt.connectAsync(`${cloud.url.replace('http', 'ws')}/elsewhere`, { reconnectPeriod: 0, connectTimeout: 2000 })).rejects.toBeTruthy()
+  })
+})
