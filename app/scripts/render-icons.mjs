@@ -40,7 +40,7 @@ try {
         <div style="width:${SIZE}px;height:${SIZE}px;filter:${filter}">${svg.replace('<svg ', `<svg width="${SIZE}" height="${SIZE}" `)}</div>
       </body></html>`)
       await page.locator('div').screenshot({ path: join(outDir, `${output}.png`), omitBackground: true })
-      console.log(`static/device/${output}.png`)
+      process.stdout.write(`static/device/${output}.png\n`)
     }
   }
 } finally {
