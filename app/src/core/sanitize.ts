@@ -17,6 +17,17 @@ function allowed(address: string, schemes: Set<string>, dataImages = false): boo
   return schemes.has(scheme)
 }
 
+function escapeText(text: string): string {
+  return text.replace(/[&<>"']/g, char => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[char]!)
+}
+
+const OPTIONS = {
+  FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'option', 'iframe', 'frame', 'frameset',
+    'object', 'embed', 'base', 'link', 'meta', 'svg', 'math', 'template'],
+  FORBID_ATTR: ['srcset', 'action', 'formaction', 'xlink:href', 'ping'],
+  ALLOW_DATA_ATTR: false,
+}
+
 let hooked = false
 
 function addHooks(): void {
@@ -40,13 +51,17 @@ function addHooks(): void {
 /** The HTML with everything that could run or reach out removed; anything that is not text gives "". */
 export function sanitizeHtml(html: unknown): string {
   if (typeof html !== 'string' || html === '') return ''
+  // Without a DOM to clean in, DOMPurify would hand the text back unchanged: show it as text instead.
+  if (!DOMPurify.isSupported) return escapeText(html)
   addHooks()
-  return DOMPurify.sanitize(html, {
-    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'option', 'iframe', 'frame', 'frameset',
-      'object', 'embed', 'base', 'link', 'meta', 'svg', 'math', 'template'],
-    FORBID_ATTR: ['srcset', 'action', 'formaction', 'xlink:href', 'ping'],
-    ALLOW_DATA_ATTR: false,
-  })
+  // Cleaned again until nothing changes: the result must survive being parsed once more unchanged.
+  let clean = html
+  for (let pass = 0; pass < 3; pass++) {
+    const next = DOMPurify.sanitize(clean, OPTIONS)
+    if (next === clean) return clean
+    clean = next
+  }
+  return DOMPurify.sanitize(clean, OPTIONS) === clean ? clean : escapeText(html)
 }
 
 /** What a tap on a link inside rich text does: open a web address in the app, hand mail and phone links to the system, or nothing. */

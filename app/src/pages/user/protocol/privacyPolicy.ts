@@ -6,6 +6,7 @@ import { OPERATOR } from './operator'
 /** A run of text: plain, bold, a mail address or a link to a web page. */
 export type Inline = string | { bold: string } | { mail: string } | { link: string; text: string }
 
+/** A sub-heading, then its paragraphs, then its bulleted list. */
 export interface PolicyPart {
   subheading?: string
   paragraphs?: Inline[][]
@@ -71,8 +72,8 @@ export const PRIVACY_POLICY: Policy = {
             ['通过推送服务向您发送设备通知；'],
             ['保障账号和服务的安全，排查故障。'],
           ],
-          paragraphs: [[{ bold: '我们不会把您的信息用于广告或用户画像。' }, '如需将信息用于本政策未载明的其他用途，我们会事先征得您的同意。']],
         },
+        { paragraphs: [[{ bold: '我们不会把您的信息用于广告或用户画像。' }, '如需将信息用于本政策未载明的其他用途，我们会事先征得您的同意。']] },
       ],
     },
     {
@@ -159,8 +160,8 @@ export function policyHtml(policy: Policy): string {
     out.push(`<h2>${escapeHtml(section.heading)}</h2>`)
     for (const part of section.parts) {
       if (part.subheading) out.push(`<h3>${escapeHtml(part.subheading)}</h3>`)
-      if (part.list) out.push(`<ul>${part.list.map(item => `<li>${line(item)}</li>`).join('')}</ul>`)
       for (const paragraph of part.paragraphs ?? []) out.push(`<p>${line(paragraph)}</p>`)
+      if (part.list) out.push(`<ul>${part.list.map(item => `<li>${line(item)}</li>`).join('')}</ul>`)
     }
   }
   return out.join('\n')

@@ -1,0 +1,49 @@
+import '@/core/sanitize.testing'
+import { describe, expect, it, vi } from 'vitest'
+import { screen } from '@testing-library/vue'
+import userEvent from '@testing-library/user-event'
+import { startApp } from '@/platform/testing/harness'
+import { OPERATOR } from './operator'
+
+async function openAgreement(type?: string) {
+  const app = await startApp({ url: '/pages/user/index', locale: 'en' })
+  await app.open(`/pages/user/protocol/protocol${type === undefined ? '' : `?type=${type}`}`)
+  return app
+}
+
+const pageText = () => document.querySelector('[data-route]:not([style*="display: none"]) article')?.textContent ?? ''
+
+describe('agreements page', () => {
+  it('type protocol: "服务协议" with the twelve numbered sections', async () => {
+    await openAgreement('protocol')
+    expect(screen.getByRole('heading', { level: 1, name: '服务协议' })).toBeTruthy()
+    expect(screen.getAllByRole('heading', { level: 2 })).toHaveLength(12)
+    expect(screen.getByRole('heading', { level: 2, name: '十二、联系我们' })).toBeTruthy()
+    expect(screen.getByRole('link', { name: OPERATOR.email }).getAttribute('href')).toBe(`mailto:${OPERATOR.email}`)
+  })
+
+  it('type privacy and the privacy page show the same policy', async () => {
+    const app = await openAgreement('privacy')
+    expect(screen.getByRole('heading', { level: 1, name: '隐私政策' })).toBeTruthy()
+    const agreementText = pageText().replace(/\s+/g, '')
+    await app.back()
+    await app.open('/pages/user/protocol/privacy')
+    expect(screen.getByRole('heading', { level: 1, name: '隐私协议' })).toBeTruthy()
+    expect(pageText().replace(/\s+/g, '')).toBe(agreementText)
+    expect(agreementText).toContain('十、如何联系我们')
+  })
+
+  it.each([['nothing', undefined], ['another type', 'terms']])('type %s: an empty page with an empty title', async (_name, type) => {
+    await openAgreement(type)
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('')
+    expect(pageText()).toBe('')
+  })
+
+  it('a link to another project opens in the web page', async () => {
+    const app = await startApp({ url: '/pages/user/index', locale: 'en' })
+    await app.open('/pages/user/protocol/privacy')
+    await userEvent.click(screen.getByRole('link', { name: 'https://github.com/cure53/DOMPurify' }))
+    await vi.waitFor(() => expect(app.route()).toBe('pages/web/web'))
+    expect(document.querySelector('iframe')?.getAttribute('src')).toBe('https://github.com/cure53/DOMPurify')
+  })
+})

@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest'
+import { screen } from '@testing-library/vue'
+import userEvent from '@testing-library/user-event'
+import { startApp, settle } from '@/platform/testing/harness'
+
+async function openWeb(url: string) {
+  const app = await startApp({ url: '/pages/user/index', locale: 'en' })
+  await app.open(`/pages/web/web?url=${url}`)
+  return app
+}
+
+const frame = () => document.querySelector('[data-route="pages/web/web"] iframe')
+
+describe('web page', () => {
+  it('decodes the address once, so its own query string arrives whole', async () => {
+    await openWeb(encodeURIComponent('https://shop.example/item?id=3&ref=a%20b'))
+    expect(frame()?.getAttribute('src')).toBe('https://shop.example/item?id=3&ref=a%20b')
+    expect(frame()?.getAttribute('sandbox')).toContain('allow-same-origin')
+  })
+
+  it.each([
+    ['a javascript: address', encodeURIComponent('javascript:alert(1)')],
+    ['a data: address', encodeURIComponent('data:text/html,<script>alert(1)</script>')],
+    ['a file address', encodeURIComponent('file:///etc/hosts')],
+    ['a broken encoding', '%E0%A4%A'],
+    ['nothing', ''],
+  ])('%s shows an empty page', async (_name, url) => {
+    await openWeb(url)
+    await settle()
+    expect(frame()).toBeNull()
+  })
+
+  it("keeps a page from the app's own origin away from the app's storage", async () => {
+    await openWeb(encodeURIComponent(`${location.origin}/static/page.html`))
+    expect(frame()?.getAttribute('sandbox')).not.toContain('allow-same-origin')
+  })
+
+  it('has a way back', async () => {
+    const app = await openWeb(encodeURIComponent('https://a.example/'))
+    await userEvent.click(screen.getByRole('button', { name: 'Back' }))
+    await settle()
+    expect(app.route()).toBe('pages/user/index')
+  })
+})
