@@ -117,22 +117,3 @@ export function controlUrl(type: unknown, id: string | number, isGroup = false):
 export function shortNumber(deviceNum: unknown): string {
   return typeof deviceNum === 'string' || typeof deviceNum === 'number' ? String(deviceNum).slice(-4) : ''
 }
-
-/** What a tap on a home-list entry does: open a control page, show a toast (by key), or nothing. */
-export type Opening = { url: string } | { toastKey: string } | null
-
-/** A single device opens the control page of its type; a type outside 1 to 5 opens nothing. */
-export function deviceOpening(item: { id?: unknown; type?: unknown }): Opening {
-  const id = typeof item.id === 'number' || typeof item.id === 'string' ? item.id : ''
-  const url = id === '' ? undefined : controlUrl(item.type, id)
-  return url ? { url } : null
-}
-
-/** A group opens its type's page with all its ids; a group with fewer than one device shows "No devices available in the group". */
-export function groupOpening(entry: { device_ids?: unknown; device_type?: unknown; device_group_num?: unknown }): Opening {
-  const count = Number(entry.device_group_num)
-  if (!(count >= 1)) return { toastKey: 'index.tips.nodevice' }
-  const ids = typeof entry.device_ids === 'string' || typeof entry.device_ids === 'number' ? String(entry.device_ids) : ''
-  const url = ids === '' ? undefined : controlUrl(entry.device_type, ids, true)
-  return url ? { url } : null
-}
