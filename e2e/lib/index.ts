@@ -112,7 +112,23 @@ export const test = base
     onCleanup(() => page.context().close())
     return page.context()
   })
-  .extend('page', async ({ context }): Promise<Page> => context.pages()[0] ?? context.newPage())
+  .extend('page', async ({ context, cloud, task }, { onCleanup }): Promise<Page> => {
+    const page = context.pages()[0] ?? await context.newPage()
+    // What the browser complained about, shown with a screenshot when the test fails.
+    const problems: string[] = []
+    page.on('pageerror', error => problems.push(`page error: ${error.message}`))
+    page.on('console', message => { if (message.type() === 'error') problems.push(`console: ${message.text()}`) })
+    onCleanup(async () => {
+      if (task.result?.state !== 'fail') return
+      const shot = await screenshot(page, `FAILED-${task.name}`).catch(() => undefined)
+      const lines = [`e2e: "${task.name}" failed at ${page.url()}`]
+      if (shot) lines.push(`  screenshot: ${shot}`)
+      lines.push(...problems.slice(-10).map(line => `  ${line}`))
+      lines.push('  stand-in, last lines:', ...cloud.log().trimEnd().split('\n').slice(-8).map(line => `    ${line}`))
+      console.log(lines.join('\n'))
+    })
+    return page
+  })
 /* eslint-enable no-empty-pattern */
 
 /** Saves a PNG of the viewport to e2e/screenshots/<name>.png and returns its path. */
@@ -123,9 +139,11 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   return path
 }
 
-/** The bottom tab bar; its tabs are `tabBar(page).getByRole('tab', { name })`. */
+/** The bottom tab bar; its tabs are `tabBar(page).getByRole('tab', { name })`. It is told apart
+ *  from the home page's scene tabs by its "User Center" tab. */
 export function tabBar(page: Page): Locator {
-  return page.getByRole('navigation', { name: 'Tabs' })
+  const userTab = page.getByRole('tab', { name: either('tabbar.user') })
+  return page.locator('nav, [role="tablist"]').filter({ has: userTab }).last()
 }
 
 /** Waits until the app shows its bottom tab bar (it is on one of the four tab pages). */
