@@ -17,7 +17,7 @@ export function buildApp(env: NodeJS.ProcessEnv = process.env): AppBuild {
   const reuse = env.E2E_APP_DIST?.trim()
   if (reuse) {
     const dir = resolve(reuse)
-    if (!existsSync(join(dir, 'index.html'))) throw new Error(`E2E_APP_DIST=${reuse} holds no index.html`)
+    if (!existsSync(join(dir, 'index.html'))) throw plainError(`e2e: E2E_APP_DIST=${reuse} holds no index.html; build the app there with VITE_TEST_HOOKS=1 or unset it`)
     return { dir }
   }
   const root = mkdtempSync(join(tmpdir(), 'aquarium-e2e-app-'))
