@@ -108,7 +108,7 @@ describe('user centre: logout', () => {
 describe('user centre: profile picture', () => {
   const image = () => ({ file: new Blob(['picture'], { type: 'image/png' }), url: 'blob:picked' })
 
-  async function change(app: AppUnderTest) {
+  async function change(_app: AppUnderTest) {
     await userEvent.click(picture())
     await settle()
   }

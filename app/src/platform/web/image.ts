@@ -80,7 +80,8 @@ export class CropGeometry {
   y = 0
   zoom = 1
   constructor(readonly width: number, readonly height: number, readonly frame: number) {
-    this.setZoom(1)
+    this.x = (frame - width * this.scale) / 2
+    this.y = (frame - height * this.scale) / 2
   }
 
   get scale(): number {
@@ -134,14 +135,14 @@ export function showCropView(image: HTMLImageElement, url: string): Promise<Crop
   const overlay = element('div', 'position:fixed;inset:0;z-index:4000;display:flex;flex-direction:column;align-items:center;justify-content:space-between;background:#000;color:#fff;overflow:hidden;touch-action:none;user-select:none;font-size:16px', {
     role: 'dialog', 'aria-modal': 'true', 'aria-label': texts.title, class: 'crop-view',
   })
-  const heading = element('p', 'margin:0;padding:calc(env(safe-area-inset-top) + 24px) 16px 0;font-size:16px;opacity:.9')
+  const heading = element('p', 'position:relative;z-index:1;margin:0;padding:calc(env(safe-area-inset-top) + 24px) 16px 0;font-size:16px;opacity:.9')
   heading.textContent = texts.title
   const stage = element('div', `position:relative;width:${frameSize}px;height:${frameSize}px;cursor:grab`, { tabindex: '0', 'aria-label': texts.title })
   const picture = element('img', 'position:absolute;left:0;top:0;max-width:none;transform-origin:0 0;pointer-events:none', { alt: '', src: url, draggable: 'false' })
   const frame = element('div', 'position:absolute;inset:0;border:2px solid #fff;box-shadow:0 0 0 100vmax rgba(0,0,0,.6);pointer-events:none')
   stage.append(picture, frame)
 
-  const controls = element('div', 'width:100%;max-width:430px;padding:0 24px calc(env(safe-area-inset-bottom) + 24px);box-sizing:border-box;display:flex;flex-direction:column;gap:20px')
+  const controls = element('div', 'position:relative;z-index:1;width:100%;max-width:430px;padding:0 24px calc(env(safe-area-inset-bottom) + 24px);box-sizing:border-box;display:flex;flex-direction:column;gap:20px')
   const slider = element('input', 'width:100%;accent-color:#3CB6C0', { type: 'range', min: '100', max: String(MAX_ZOOM * 100), step: '1', value: '100', 'aria-label': texts.zoom })
   const buttons = element('div', 'display:flex;gap:16px')
   const buttonStyle = 'flex:1;min-height:44px;border-radius:22px;font-size:16px;cursor:pointer;'
