@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { screen } from '@testing-library/vue'
 import userEvent from '@testing-library/user-event'
-import { startApp, settle, DEMO_SESSION, type AppUnderTest, type StartOptions } from '@/platform/testing/harness'
+import { startApp, settle, DEMO_SESSION, type StartOptions } from '@/platform/testing/harness'
 import type { Answer } from '@/platform/testing'
 import avatar from '@/static/user/avatar.svg'
 
@@ -108,7 +108,7 @@ describe('user centre: logout', () => {
 describe('user centre: profile picture', () => {
   const image = () => ({ file: new Blob(['picture'], { type: 'image/png' }), url: 'blob:picked' })
 
-  async function change(_app: AppUnderTest) {
+  async function change() {
     await userEvent.click(picture())
     await settle()
   }
@@ -118,7 +118,7 @@ describe('user centre: profile picture', () => {
     app.platform.images.push(image())
     const chooser = vi.spyOn(app.platform.media, 'chooseImage')
     app.cloud.reply(UPLOAD, { url: NEW_HEAD })
-    await change(app)
+    await change()
     expect(chooser).toHaveBeenCalledWith({ crop: { width: 200, height: 200 } })
     const upload = app.cloud.last(UPLOAD)!
     expect(upload.method).toBe('UPLOAD')
@@ -137,7 +137,7 @@ describe('user centre: profile picture', () => {
     const app = await open()
     app.platform.images.push(image())
     app.cloud.on(UPLOAD, { status: 500, body: JSON.stringify({ dm_error: 3, data: { url: NEW_HEAD } }) })
-    await change(app)
+    await change()
     expect(app.cloud.last(SAVE_HEAD)?.body).toEqual({ head: NEW_HEAD })
   })
 
@@ -150,7 +150,7 @@ describe('user centre: profile picture', () => {
     const app = await open()
     app.platform.images.push(image())
     app.cloud.on(UPLOAD, answer)
-    await change(app)
+    await change()
     expect(app.cloud.sent(SAVE_HEAD)).toHaveLength(0)
     expect(app.platform.toasts).toHaveLength(0)
     expect(app.platform.storageData.get('user')).toEqual(DEMO_SESSION)
@@ -160,7 +160,7 @@ describe('user centre: profile picture', () => {
     const app = await open()
     app.platform.images.push(image())
     app.cloud.on(UPLOAD, { networkError: 'request:fail timeout' })
-    await change(app)
+    await change()
     expect(app.platform.lastToast()).toMatchObject({ title: 'Failed to upload avatar', icon: 'none' })
     expect(app.cloud.sent(SAVE_HEAD)).toHaveLength(0)
     expect(app.platform.loadingVisible()).toBe(false)
@@ -170,7 +170,7 @@ describe('user centre: profile picture', () => {
     const app = await open()
     app.platform.images.push(image())
     app.cloud.reply(UPLOAD, { url: NEW_HEAD }).refuse(SAVE_HEAD, 4, 'no')
-    await change(app)
+    await change()
     expect(app.platform.lastToast()?.title).toBe('Failed to upload avatar')
     expect(shownPicture()).toBe(avatar)
     expect(app.platform.storageData.get('user')).toEqual(DEMO_SESSION)
@@ -178,7 +178,7 @@ describe('user centre: profile picture', () => {
 
   it('a cancelled picker sends nothing', async () => {
     const app = await open()
-    await change(app)
+    await change()
     expect(app.cloud.requests).toHaveLength(0)
     expect(app.platform.toasts).toHaveLength(0)
   })
