@@ -27,7 +27,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['**/*.test.ts', '**/testing/**', 'e2e/**', 'cloud/bench/**', 'scripts/**'],
+    files: ['**/*.test.ts', '**/testing/**', 'e2e/**', 'cloud/bench/**', 'scripts/**', '*/scripts/**'],
     rules: { 'no-console': 'off', 'vue/one-component-per-file': 'off', 'vue/order-in-components': 'off' },
   },
 )
