@@ -1,5 +1,5 @@
 // Password hashes (scrypt), session tokens and verification codes; nothing here is ever logged.
-import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { createHash, hash, randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 
 const SCRYPT: ScryptOptions = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 }
 const KEY_LENGTH = 32
@@ -33,7 +33,7 @@ export const UNUSABLE_HASH = `scrypt$16384$8$1$${Buffer.alloc(16).toString('base
 /** A session token: 32 random bytes as hex. The database keeps only its SHA-256. */
 export const newToken = (): string => randomBytes(32).toString('hex')
 
-export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex')
+export const hashToken = (token: string): string => hash('sha256', token, 'hex')
 
 export const newRequestId = (): string => randomBytes(16).toString('hex')
 

@@ -6,7 +6,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { createClock, type AdjustableClock } from './clock.js'
 import type { CloudContext } from './context.js'
-import { openDatabase } from './db/database.js'
+import { openDatabase, startCheckpoints } from './db/database.js'
 import { seedDemo } from './db/seed.js'
 import { createStore } from './db/store.js'
 import { Code, Refusal, refuse } from './envelope.js'
@@ -113,9 +113,6 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
 
   await app.register(async api => {
     api.addHook('onRequest', createSessionCheck(ctx))
-    await api.register(fastifyMultipart, {
-      limits: { fileSize: settings.uploadLimitBytes, files: 5, fields: 20, fieldSize: 4096, parts: 30 },
-    })
     await api.register(userRoutes, { ctx })
     await api.register(deviceRoutes, { ctx })
     await api.register(controlRoutes, { ctx })
@@ -123,7 +120,12 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     await api.register(groupRoutes, { ctx })
     await api.register(messageRoutes, { ctx })
     await api.register(contentRoutes, { ctx })
-    await api.register(uploadRoutes, { ctx })
+    await api.register(async upload => {
+      await upload.register(fastifyMultipart, {
+        limits: { fileSize: settings.uploadLimitBytes, files: 5, fields: 20, fieldSize: 4096, parts: 30 },
+      })
+      await upload.register(uploadRoutes, { ctx })
+    })
   }, { prefix: '/api/v1' })
 
   if (settings.testHooks) await app.register(testHookRoutes, { prefix: '/__test', ctx, clock })
@@ -131,8 +133,10 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
 
   push?.attach(app.server)
   simulator.start()
+  const stopCheckpoints = startCheckpoints(db)
   app.addHook('onClose', async () => {
     simulator.stop()
+    stopCheckpoints()
     await push?.close()
     db.close()
   })

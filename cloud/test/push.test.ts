@@ -32,7 +32,7 @@ describe('push broker', () => {
     const reply = await fetch(`${cloud.url}/__test/alarm`, {
       method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ id: D.thermometer, reading: 30.2 }),
     })
-    expect((await reply.json()).dm_error).toBe(0)
+    expect(((await reply.json()) as { dm_error: number }).dm_error).toBe(0)
     await until(() => received.length > 0)
     expect(received).toEqual([{ topic: '65870695', body: expect.objectContaining({ title: 'Temperature alarm', device_id: 'CV-TM-8F4A01', desc: expect.stringContaining('30.2') }) }])
   })

@@ -91,7 +91,7 @@ describe('queries', () => {
   it.each([
     { name: 'text that is not a number', query: { device_id: 'seven' }, reason: /query\/device_id/ },
     { name: 'a negative id', query: { device_id: '-1' }, reason: /query\/device_id/ },
-    { name: 'no device_id', query: {}, reason: /query\/device_id is missing/ },
+    { name: 'no device_id', query: {} as Record<string, string>, reason: /query\/device_id is missing/ },
   ])('deviceInfo refuses $name', async ({ query, reason }) => {
     const reply = await cloud.get(demo, '/api/v1/device/info', query)
     expect(reply).toEqual({ dm_error: 1001, error_msg: expect.stringMatching(reason), data: null })

@@ -49,25 +49,44 @@ const ITEM = 'id, name, type, status, device_num'
 /** The moment of a pending shutdown as an ISO 8601 instant in UTC; empty when none is pending. */
 export const closeTimeText = (closeAt: number | null): string => (closeAt === null ? '' : new Date(closeAt).toISOString())
 
-export function deviceRecord(row: DeviceRow, now: number): { device_detail_list: Record<string, unknown>; device_list: DeviceItem } {
-  const state = JSON.parse(row.state) as State
+const DETAIL_FIELDS = ['id', 'name', 'type', 'status', 'device_num', 'device_id', 'device_size', 'wifi_name', 'mac', 'is_notice', 'use_time', 'is_close_time', 'close_time']
+
+/** The record's fields that live in columns rather than in the stored state. */
+function columnFields(row: DeviceRow, now: number): Record<string, string | number> {
   const hours = row.run_hours + Math.max(0, Math.floor((now - row.created_at) / 3_600_000))
-  const item: DeviceItem = { id: row.id, name: row.name, type: row.type, status: row.status, device_num: row.device_num }
   return {
-    device_detail_list: {
-      ...state,
-      ...item,
-      device_id: row.device_id,
-      device_size: row.device_size,
-      wifi_name: row.wifi_name,
-      mac: row.mac,
-      is_notice: row.is_notice,
-      use_time: `${hours}h`,
-      is_close_time: row.close_at === null ? 0 : 1,
-      close_time: closeTimeText(row.close_at),
-    },
-    device_list: item,
+    id: row.id, name: row.name, type: row.type, status: row.status, device_num: row.device_num,
+    device_id: row.device_id, device_size: row.device_size, wifi_name: row.wifi_name, mac: row.mac,
+    is_notice: row.is_notice, use_time: `${hours}h`, is_close_time: row.close_at === null ? 0 : 1,
+    close_time: closeTimeText(row.close_at),
   }
+}
+
+export function deviceRecord(row: DeviceRow, now: number): { device_detail_list: Record<string, unknown>; device_list: DeviceItem } {
+  const detail = JSON.parse(row.state) as Record<string, unknown>
+  Object.assign(detail, columnFields(row, now))
+  return {
+    device_detail_list: detail,
+    device_list: { id: row.id, name: row.name, type: row.type, status: row.status, device_num: row.device_num },
+  }
+}
+
+/**
+ * The same record as the JSON text of a whole reply envelope, put together from the stored state's
+ * JSON text without parsing it (the state never holds the column fields, see DETAIL_FIELDS).
+ */
+export function deviceRecordReply(row: DeviceRow, now: number): string {
+  const columns = JSON.stringify(columnFields(row, now))
+  const state = row.state.trim()
+  const detail = state === '{}' ? columns : `${state.slice(0, -1)},${columns.slice(1)}`
+  const item = JSON.stringify({ id: row.id, name: row.name, type: row.type, status: row.status, device_num: row.device_num })
+  return `{"dm_error":0,"error_msg":"","data":{"device_detail_list":${detail},"device_list":${item}}}`
+}
+
+/** Settings that may be stored in the state: anything but the column fields. */
+export function withoutColumnFields<T extends Record<string, unknown>>(state: T): T {
+  for (const field of DETAIL_FIELDS) if (field in state) delete state[field]
+  return state
 }
 
 export function createDeviceQueries(db: DB) {
@@ -89,6 +108,7 @@ export function createDeviceQueries(db: DB) {
   const setNetwork = db.prepare<[string, string, number]>('UPDATE devices SET mac = ?, wifi_name = ?, status = 1 WHERE id = ?')
   const setStatus = db.prepare<[number, number]>('UPDATE devices SET status = ? WHERE id = ?')
   const patch = db.prepare<[string, number]>('UPDATE devices SET state = json_patch(state, ?) WHERE id = ?')
+  const setState = db.prepare<[string, number]>('UPDATE devices SET state = ? WHERE id = ?')
   const setCloseAt = db.prepare<[number | null, number]>('UPDATE devices SET close_at = ? WHERE id = ?')
   const remove = db.prepare<[number]>('DELETE FROM devices WHERE id = ?')
   const nextClose = db.prepare<[], { at: number | null }>('SELECT min(close_at) AS at FROM devices WHERE close_at IS NOT NULL')
@@ -107,6 +127,7 @@ export function createDeviceQueries(db: DB) {
     listInScene: (sceneId: number) => listScene.all(sceneId),
     listInGroup: (groupId: number) => listGroup.all(groupId),
     create(device: NewDevice): number {
+      withoutColumnFields(device.state)
       const result = insert.run({
         userId: device.userId, deviceId: device.deviceId, deviceNum: device.deviceNum, type: device.type,
         name: device.name, status: device.status ?? 1, mac: device.mac ?? '', wifiName: device.wifiName ?? '',
@@ -120,7 +141,9 @@ export function createDeviceQueries(db: DB) {
     setNetwork: (id: number, mac: string, wifi: string) => { setNetwork.run(mac, wifi, id) },
     setStatus: (id: number, status: number) => { setStatus.run(status, id) },
     /** Merges the fields into the device's settings and readings. */
-    patchState: (id: number, fields: State) => { patch.run(JSON.stringify(fields), id) },
+    patchState: (id: number, fields: State) => { patch.run(JSON.stringify(withoutColumnFields(fields)), id) },
+    /** Replaces the device's settings and readings (read, changed and written in one transaction). */
+    setState: (id: number, state: State) => { setState.run(JSON.stringify(withoutColumnFields(state)), id) },
     setCloseAt: (id: number, at: number | null) => { setCloseAt.run(at, id) },
     remove: (id: number) => { remove.run(id) },
     nextCloseAt: () => nextClose.get()?.at ?? null,

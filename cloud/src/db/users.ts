@@ -31,8 +31,8 @@ export function createUserQueries(db: DB) {
 
   const insertSession = db.prepare<[string, number, number, number]>(
     'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-  const sessionUser = db.prepare<[string, number], { user_id: number }>(
-    'SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?')
+  const sessionRow = db.prepare<[string], { user_id: number; expires_at: number }>(
+    'SELECT user_id, expires_at FROM sessions WHERE token_hash = ?')
   const endSession = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?')
   const endSessions = db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?')
   const purgeSessions = db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?')
@@ -43,6 +43,13 @@ export function createUserQueries(db: DB) {
   const countAttempt = db.prepare<[string]>('UPDATE verification_codes SET attempts = attempts + 1 WHERE request_id = ?')
   const removeCode = db.prepare<[string]>('DELETE FROM verification_codes WHERE request_id = ?')
   const purgeCodes = db.prepare<[number]>('DELETE FROM verification_codes WHERE expires_at <= ?')
+
+  // Live sessions by token hash, so that a request costs no query for its session. Every change to
+  // the sessions table goes through this module and updates the map with it.
+  const live = new Map<string, { userId: number; expiresAt: number }>()
+  const forget = (keep: (entry: { userId: number; expiresAt: number }) => boolean) => {
+    for (const [hash, entry] of live) if (!keep(entry)) live.delete(hash)
+  }
 
   return {
     byId: (id: number) => byId.get(id),
@@ -56,14 +63,34 @@ export function createUserQueries(db: DB) {
     setPhone: (id: number, phone: string) => { setPhone.run(phone, id) },
     setHead: (id: number, url: string) => { setHead.run(url, id) },
     /** Deletes the account; its sessions, devices, scenes, groups, messages, cards and uploads go with it. */
-    remove: (id: number) => { remove.run(id) },
+    remove: (id: number) => {
+      remove.run(id)
+      forget(entry => entry.userId !== id)
+    },
 
     createSession: (tokenHash: string, userId: number, now: number, ttlMs: number) => {
       insertSession.run(tokenHash, userId, now, now + ttlMs)
     },
-    sessionUser: (tokenHash: string, now: number) => sessionUser.get(tokenHash, now)?.user_id,
-    endSession: (tokenHash: string) => { endSession.run(tokenHash) },
-    endAllSessions: (userId: number) => { endSessions.run(userId) },
+    /** The user of a live session, or undefined for an unknown or expired token. */
+    sessionUser(tokenHash: string, now: number): number | undefined {
+      let entry = live.get(tokenHash)
+      if (!entry) {
+        const row = sessionRow.get(tokenHash)
+        if (!row) return undefined
+        entry = { userId: row.user_id, expiresAt: row.expires_at }
+        if (live.size >= 10_000) live.clear()
+        live.set(tokenHash, entry)
+      }
+      return entry.expiresAt > now ? entry.userId : undefined
+    },
+    endSession: (tokenHash: string) => {
+      endSession.run(tokenHash)
+      live.delete(tokenHash)
+    },
+    endAllSessions: (userId: number) => {
+      endSessions.run(userId)
+      forget(entry => entry.userId !== userId)
+    },
 
     saveCode: (code: { requestId: string; phone: string; hash: string; now: number; ttlMs: number }) => {
       insertCode.run(code.requestId, code.phone, code.hash, code.now, code.now + code.ttlMs)
@@ -75,6 +102,7 @@ export function createUserQueries(db: DB) {
     purgeExpired(now: number): void {
       purgeSessions.run(now)
       purgeCodes.run(now)
+      forget(entry => entry.expiresAt > now)
     },
   }
 }

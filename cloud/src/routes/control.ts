@@ -96,9 +96,9 @@ function range(min: number, max: number): State {
   return { min, max }
 }
 
-function channelsOf(row: DeviceRow): number {
-  return (JSON.parse(row.state) as State).is_w === 1 ? 4 : 3
-}
+const stateOf = (row: DeviceRow) => JSON.parse(row.state) as State
+
+const channelsOf = (state: State): number => (state.is_w === 1 ? 4 : 3)
 
 /** Channel values as JSON text: an array of 3 or 4 whole numbers from 0 to 100. */
 function parseChannels(text: string): number[] {
@@ -133,112 +133,122 @@ function checkProgramme(text: string, valueFields: readonly string[]): void {
 const controlRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async (app, { ctx }) => {
   const { devices, content } = ctx.store
 
-  /** Writes the fields, and the readings that follow from them, into every device's record. */
-  function write(rows: DeviceRow[], fields: State | ((row: DeviceRow) => State)): void {
-    for (const row of rows) {
-      const own = typeof fields === 'function' ? fields(row) : fields
-      const merged = { ...(JSON.parse(row.state) as State), ...own }
-      devices.patchState(row.id, { ...own, ...derivedReadings(row.type, merged) })
+  // Each request first reads and checks everything it needs and works out the new records, then
+  // writes them. Nothing is awaited in between, and this process is the database's only user, so
+  // the records read are still current when they are written. Several writes go in one
+  // transaction (all or none); a single UPDATE is atomic on its own.
+  interface Change { id: number; state?: State; closeAt?: number | null }
+
+  /** The new record of every device: its state with the fields and the readings that follow. */
+  function changed(rows: DeviceRow[], fields: State | ((state: State, row: DeviceRow) => State)): Change[] {
+    return rows.map(row => {
+      const state = stateOf(row)
+      Object.assign(state, typeof fields === 'function' ? fields(state, row) : fields)
+      Object.assign(state, derivedReadings(row.type, state))
+      return { id: row.id, state }
+    })
+  }
+
+  function commit(changes: Change[]): void {
+    const apply = () => {
+      for (const change of changes) {
+        if (change.state) devices.setState(change.id, change.state)
+        if (change.closeAt !== undefined) devices.setCloseAt(change.id, change.closeAt)
+      }
     }
+    const statements = changes.reduce((n, c) => n + (c.state ? 1 : 0) + (c.closeAt !== undefined ? 1 : 0), 0)
+    if (statements <= 1) apply()
+    else ctx.store.atomic(apply)
   }
 
   app.post('/device/light/control', { schema: SetLight }, async req => {
     const body = req.body
-    ctx.store.atomic(() => {
-      const rows = ownDevices(ctx, req.user.id, toIds(body.device_ids), DeviceType.light)
-      if (body.type === 1) {
-        const on = requireAll(body.switch, 'switch')
-        write(rows, { switch: on })
-        if (on === 0) for (const row of rows) devices.setCloseAt(row.id, null)
-      } else if (body.type === 2) {
-        const pending = requireAll(body.is_close_time, 'is_close_time')
-        const minutes = pending === 1 ? requireAll(body.close_time, 'close_time') : 0
-        if (pending === 1 && minutes < 1) throw new Refusal('close_time must be the delay in minutes, at least 1')
-        const at = pending === 1 ? ctx.clock.now() + minutes * 60_000 : null
-        for (const row of rows) devices.setCloseAt(row.id, at)
+    const rows = ownDevices(ctx, req.user.id, toIds(body.device_ids), DeviceType.light)
+    if (body.type === 1) {
+      const on = requireAll(body.switch, 'switch')
+      // Switching off also ends a pending timed shutdown.
+      commit(changed(rows, { switch: on }).map(change => (on === 0 ? { ...change, closeAt: null } : change)))
+    } else if (body.type === 2) {
+      const pending = requireAll(body.is_close_time, 'is_close_time')
+      const minutes = pending === 1 ? requireAll(body.close_time, 'close_time') : 0
+      if (pending === 1 && minutes < 1) throw new Refusal('close_time must be the delay in minutes, at least 1')
+      const at = pending === 1 ? ctx.clock.now() + minutes * 60_000 : null
+      commit(rows.map(row => ({ id: row.id, closeAt: at })))
+    } else {
+      const model = requireAll(body.model, 'model')
+      if (model === 1 && body.watch_diy !== undefined) {
+        const values = parseChannels(body.watch_diy)
+        commit(changed(rows, (state, row) => {
+          const channels = channelsOf(state)
+          if (values.length !== channels) throw new Refusal(`Light ${row.id} has ${channels} channels; watch_diy carries ${values.length} values`)
+          return { model, lamp_watch_diy: JSON.stringify(values) }
+        }))
+      } else if (model === 2 && body.watch_id !== undefined) {
+        const preset = content.watchPreset(toId(body.watch_id))
+        if (!preset) throw new Refusal(`No such viewing preset: ${body.watch_id}`)
+        commit(changed(rows, state => ({
+          model, lamp_watch_id: preset.id, watch_name: preset.name,
+          watch_val: (channelsOf(state) === 4 ? [preset.w, preset.r, preset.g, preset.b] : [preset.r, preset.g, preset.b]).join(','),
+        })))
+      } else if (model === 3 && body.ecology_id !== undefined) {
+        const preset = content.ecologyPreset(toId(body.ecology_id))
+        if (!preset) throw new Refusal(`No such ecology preset: ${body.ecology_id}`)
+        commit(changed(rows, { model, lamp_ecology_id: preset.id, ecology_name: preset.name }))
       } else {
-        const model = requireAll(body.model, 'model')
-        if (model === 1 && body.watch_diy !== undefined) {
-          const values = parseChannels(body.watch_diy)
-          for (const row of rows) {
-            if (values.length !== channelsOf(row)) throw new Refusal(`Light ${row.id} has ${channelsOf(row)} channels; watch_diy carries ${values.length} values`)
-          }
-          write(rows, { model, lamp_watch_diy: JSON.stringify(values) })
-        } else if (model === 2 && body.watch_id !== undefined) {
-          const preset = content.watchPreset(toId(body.watch_id))
-          if (!preset) throw new Refusal(`No such viewing preset: ${body.watch_id}`)
-          write(rows, row => ({
-            model, lamp_watch_id: preset.id, watch_name: preset.name,
-            watch_val: (channelsOf(row) === 4 ? [preset.w, preset.r, preset.g, preset.b] : [preset.r, preset.g, preset.b]).join(','),
-          }))
-        } else if (model === 3 && body.ecology_id !== undefined) {
-          const preset = content.ecologyPreset(toId(body.ecology_id))
-          if (!preset) throw new Refusal(`No such ecology preset: ${body.ecology_id}`)
-          write(rows, { model, lamp_ecology_id: preset.id, ecology_name: preset.name })
-        } else {
-          write(rows, { model })
-        }
+        commit(changed(rows, { model }))
       }
-    })
+    }
     if (body.type !== 3) ctx.simulator.shutdownsChanged()
     return ok(null)
   })
 
   app.post('/device/heat/control', { schema: HeatControl }, async req => {
     const body = req.body
-    ctx.store.atomic(() => {
-      const rows = ownDevices(ctx, req.user.id, toIds(body.device_ids), DeviceType.heatingRod)
-      if (body.type === 1) {
-        write(rows, requireAny(pick(body, { model: 'model', ws_time: 'heat_ws_time', set_power: 'heat_fc_set' }), 'model, ws_time or set_power'))
-      } else if (body.type === 2) {
-        write(rows, { set_temp: requireAll(body.set_temp, 'set_temp') })
-      } else {
-        const { min, max } = range(requireAll(body.warning_min, 'warning_min'), requireAll(body.warning_max, 'warning_max'))
-        write(rows, { heat_warning_min: min, heat_warning_max: max })
-      }
-    })
+    const rows = ownDevices(ctx, req.user.id, toIds(body.device_ids), DeviceType.heatingRod)
+    if (body.type === 1) {
+      commit(changed(rows, requireAny(pick(body, { model: 'model', ws_time: 'heat_ws_time', set_power: 'heat_fc_set' }), 'model, ws_time or set_power')))
+    } else if (body.type === 2) {
+      commit(changed(rows, { set_temp: requireAll(body.set_temp, 'set_temp') }))
+    } else {
+      const { min, max } = range(requireAll(body.warning_min, 'warning_min'), requireAll(body.warning_max, 'warning_max'))
+      commit(changed(rows, { heat_warning_min: min, heat_warning_max: max }))
+    }
     return ok(null)
   })
 
   app.post('/device/water/control', { schema: WaterControl }, async req => {
     const body = req.body
-    ctx.store.atomic(() => {
-      const rows = ownDevices(ctx, req.user.id, toIds(body.device_ids), DeviceType.waterPump)
-      if (body.type === 1) {
-        write(rows, requireAny(pick(body, { model: 'model', cs: 'cs', ctime: 'ctime' }), 'model, cs or ctime'))
-      } else {
-        write(rows, {
-          ...pick(body, { model: 'model' }),
-          cs_diy_start_time: requireAll(body.start_time, 'start_time'),
-          cs_diy_end_time: requireAll(body.end_time, 'end_time'),
-          cs_diy: requireAll(body.cs_diy, 'cs_diy'),
-        })
-      }
-    })
+    const rows = ownDevices(ctx, req.user.id, toIds(body.device_ids), DeviceType.waterPump)
+    if (body.type === 1) {
+      commit(changed(rows, requireAny(pick(body, { model: 'model', cs: 'cs', ctime: 'ctime' }), 'model, cs or ctime')))
+    } else {
+      commit(changed(rows, {
+        ...pick(body, { model: 'model' }),
+        cs_diy_start_time: requireAll(body.start_time, 'start_time'),
+        cs_diy_end_time: requireAll(body.end_time, 'end_time'),
+        cs_diy: requireAll(body.cs_diy, 'cs_diy'),
+      }))
+    }
     return ok(null)
   })
 
   app.post('/device/oxygen/control', { schema: OxygenControl }, async req => {
     const body = req.body
-    ctx.store.atomic(() => {
-      const rows = ownDevices(ctx, req.user.id, toIds(body.device_ids), DeviceType.airPump)
-      if (body.type === 1) {
-        write(rows, requireAny(pick(body, { model: 'model', ws_time: 'ws_time', gx_grade: 'gx_grade', jx_grade: 'jx_grade' }),
-          'model, ws_time, gx_grade or jx_grade'))
-      } else {
-        write(rows, { is_power_outage: requireAll(body.is_power_outage, 'is_power_outage') })
-      }
-    })
+    const rows = ownDevices(ctx, req.user.id, toIds(body.device_ids), DeviceType.airPump)
+    if (body.type === 1) {
+      commit(changed(rows, requireAny(pick(body, { model: 'model', ws_time: 'ws_time', gx_grade: 'gx_grade', jx_grade: 'jx_grade' }),
+        'model, ws_time, gx_grade or jx_grade')))
+    } else {
+      commit(changed(rows, { is_power_outage: requireAll(body.is_power_outage, 'is_power_outage') }))
+    }
     return ok(null)
   })
 
   app.post('/device/temp/control', { schema: TempControl }, async req => {
     const body = req.body
-    ctx.store.atomic(() => {
-      const rows = ownDevices(ctx, req.user.id, toIds(body.device_ids), DeviceType.thermometer)
-      const { min, max } = range(body.warning_min, body.warning_max)
-      write(rows, { ct_warning_min: min, ct_warning_max: max })
-    })
+    const rows = ownDevices(ctx, req.user.id, toIds(body.device_ids), DeviceType.thermometer)
+    const { min, max } = range(body.warning_min, body.warning_max)
+    commit(changed(rows, { ct_warning_min: min, ct_warning_max: max }))
     return ok(null)
   })
 
@@ -250,20 +260,18 @@ const controlRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async (a
       const [light] = ownDevices(ctx, req.user.id, toIds(body.device_id), DeviceType.light)
       const preset = content.ecologyPreset(toId(body.ecology_id))
       if (!preset) throw new Refusal(`No such ecology preset: ${body.ecology_id}`)
-      const white = channelsOf(light) === 4
+      const white = channelsOf(stateOf(light)) === 4
       const slots = (JSON.parse(preset.programme) as Array<Record<string, unknown>>).map(slot => (white ? slot : { ...slot, w: 0 }))
       return ok({ id: preset.id, name: preset.name, pump_ta: JSON.stringify(slots) })
     }
     const programme = requireAll(body.pump_ta, 'pump_ta')
-    ctx.store.atomic(() => {
-      const rows = toIds(body.device_id).map(id => ownDevice(ctx, req.user.id, id))
-      for (const row of rows) {
-        const valueFields = kind.types[row.type]
-        if (!valueFields) throw new Refusal(`Device ${row.id} is a ${TYPE_NAMES[row.type]}; programme kind ${body.type} is not one of its programmes`)
-        checkProgramme(programme, valueFields)
-        devices.patchState(row.id, { [kind.field]: programme })
-      }
-    })
+    const rows = toIds(body.device_id).map(id => ownDevice(ctx, req.user.id, id))
+    for (const row of rows) {
+      const valueFields = kind.types[row.type]
+      if (!valueFields) throw new Refusal(`Device ${row.id} is a ${TYPE_NAMES[row.type]}; programme kind ${body.type} is not one of its programmes`)
+      checkProgramme(programme, valueFields)
+    }
+    commit(changed(rows, { [kind.field]: programme }))
     return ok(null)
   })
 

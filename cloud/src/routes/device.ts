@@ -2,7 +2,7 @@
 // after provisioning, renaming, notices and removal.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { cleanName, ownDevice, type CloudContext } from '../context.js'
-import { deviceRecord } from '../db/devices.js'
+import { deviceRecordReply } from '../db/devices.js'
 import { initialState } from '../device-types.js'
 import { Code, Refusal, notFound, ok } from '../envelope.js'
 import { Id, Name, OneOf, query, toId } from './schemas.js'
@@ -47,10 +47,10 @@ const deviceRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async (ap
     return ok({ device_list, device_group_list, is_unread: messages.unreadCount(userId) })
   })
 
-  app.get('/device/info', { schema: Info }, async req => {
+  app.get('/device/info', { schema: Info }, async (req, reply) => {
     ctx.simulator.settle()
     const row = ownDevice(ctx, req.user.id, toId(req.query.device_id))
-    return ok(deviceRecord(row, ctx.clock.now()))
+    return reply.type('application/json; charset=utf-8').send(deviceRecordReply(row, ctx.clock.now()))
   })
 
   app.post('/device/add', { schema: Add }, async req => {

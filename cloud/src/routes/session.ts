@@ -1,6 +1,6 @@
 // The session check that runs before every API route not marked open: the `Session` header must be
 // a live token and the `uid` query parameter must name its owner.
-import type { FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { CloudContext } from '../context.js'
 import { Code, Refusal } from '../envelope.js'
 import { hashToken } from '../security.js'
@@ -24,15 +24,20 @@ export function sessionToken(req: FastifyRequest): string | undefined {
 }
 
 export function createSessionCheck(ctx: CloudContext) {
-  return async function checkSession(req: FastifyRequest): Promise<void> {
-    if (req.is404 || req.routeOptions.config.open) return
+  function refusal(req: FastifyRequest): Refusal | undefined {
+    if (req.is404 || req.routeOptions.config.open) return undefined
     const token = sessionToken(req)
-    if (!token) throw new Refusal('Please log in', Code.session)
+    if (!token) return new Refusal('Please log in', Code.session)
     const tokenHash = hashToken(token)
     const userId = ctx.store.users.sessionUser(tokenHash, ctx.clock.now())
-    if (userId === undefined) throw new Refusal('The login has expired; please log in again', Code.session)
+    if (userId === undefined) return new Refusal('The login has expired; please log in again', Code.session)
     const uid = (req.query as Record<string, unknown> | undefined)?.uid
-    if (uid !== String(userId)) throw new Refusal('The uid does not belong to this session; please log in again', Code.session)
+    if (uid !== String(userId)) return new Refusal('The uid does not belong to this session; please log in again', Code.session)
     req.user = { id: userId, tokenHash }
+    return undefined
+  }
+  // A callback hook rather than an async one: it runs on every request and needs no promise.
+  return function checkSession(req: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void): void {
+    done(refusal(req))
   }
 }
