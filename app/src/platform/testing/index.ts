@@ -73,8 +73,15 @@ export function createTestPlatform(options: TestPlatformOptions): TestPlatform {
     openDialog: () => [...dialogs].reverse().find(dialog => !dialog.settled),
     loadingVisible: () => loadingOn,
     storage: {
-      get: <T>(key: string) => (storageData.has(key) ? structuredClone(storageData.get(key)) as T : undefined),
-      set: (key, value) => { storageData.set(key, structuredClone(value)) },
+      // Values go through JSON, as in the browser's storage: reactive objects store as plain data.
+      get: <T>(key: string) => {
+        const value = storageData.get(key)
+        return value === undefined ? undefined : JSON.parse(JSON.stringify(value)) as T
+      },
+      set: (key, value) => {
+        if (value === undefined) storageData.delete(key)
+        else storageData.set(key, JSON.parse(JSON.stringify(value)))
+      },
       remove: key => { storageData.delete(key) },
       clear: () => { storageData.clear() },
     },
