@@ -6,6 +6,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { createClock, type AdjustableClock } from './clock.js'
 import type { CloudContext } from './context.js'
+import { allowCrossOrigin } from './cors.js'
 import { openDatabase, startCheckpoints } from './db/database.js'
 import { seedDemo } from './db/seed.js'
 import { createStore } from './db/store.js'
@@ -111,6 +112,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     return reply.code(500).send(refuse('Server error', Code.server))
   })
 
+  allowCrossOrigin(app)
   await app.register(async api => {
     api.addHook('onRequest', createSessionCheck(ctx))
     await api.register(userRoutes, { ctx })

@@ -1,5 +1,5 @@
 // Settings of the stand-in, read from the environment once at start; every value has a default.
-import { resolve } from 'node:path'
+import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 export interface DemoAccount {
@@ -28,7 +28,8 @@ export interface Settings {
   logLevel: string
 }
 
-const here = fileURLToPath(new URL('.', import.meta.url))
+// Paths come from the module's own file path (not `new URL`, which test DOMs replace).
+const here = dirname(fileURLToPath(import.meta.url))
 
 export const defaultSettings: Settings = {
   port: 8080,

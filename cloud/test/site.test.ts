@@ -77,3 +77,25 @@ describe('without a built app', () => {
     }
   })
 })
+
+describe('cross-origin calls', () => {
+  it('a preflight for the API is answered without a session', async () => {
+    const res = await cloud.server.inject({
+      method: 'OPTIONS', url: '/api/v1/device/list?uid=1',
+      headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'GET', 'access-control-request-headers': 'content-type,session' },
+    })
+    expect(res.statusCode).toBe(204)
+    expect(res.headers).toMatchObject({ 'access-control-allow-origin': '*', 'access-control-allow-headers': 'Content-Type, Session' })
+  })
+
+  it('replies to another origin carry the allow header, and the session rules still apply', async () => {
+    const res = await cloud.server.inject({ method: 'GET', url: '/api/v1/device/list?uid=1', headers: { origin: 'http://localhost:5173' } })
+    expect(res.headers['access-control-allow-origin']).toBe('*')
+    expect(res.json().dm_error).toBe(10001)
+  })
+
+  it('the app itself is not shared', async () => {
+    const res = await get('/', { origin: 'http://elsewhere.example' })
+    expect(res.headers['access-control-allow-origin']).toBeUndefined()
+  })
+})

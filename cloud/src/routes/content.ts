@@ -5,7 +5,7 @@ import { displayTime } from '../clock.js'
 import { absoluteUrl, type CloudContext } from '../context.js'
 import { notFound, ok } from '../envelope.js'
 import type { WarrantyRow } from '../db/content.js'
-import { Int, query } from './schemas.js'
+import { Int, query, NoQuery } from './schemas.js'
 
 const Guide = { querystring: query({ type: Int(1, 6), page: Type.Optional(Int(1, 1_000_000)), limit: Type.Optional(Int(1, 1000)) }) }
 const Warranty = { querystring: query({ device_id: Type.String({ minLength: 1, maxLength: 128, description: 'the scanned device code' }) }) }
@@ -15,9 +15,9 @@ const card = ({ valid_until, ...row }: WarrantyRow) => ({ ...row, warranty_time:
 const contentRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async (app, { ctx }) => {
   const { content } = ctx.store
 
-  app.get('/banner/list', async req => ok(content.banners().map(b => ({ ...b, img: absoluteUrl(req, b.img) }))))
+  app.get('/banner/list', { schema: NoQuery }, async req => ok(content.banners().map(b => ({ ...b, img: absoluteUrl(req, b.img) }))))
 
-  app.get('/help/info', async req => {
+  app.get('/help/info', { schema: NoQuery }, async req => {
     const help = content.help() ?? { url: '', title: '', content: '' }
     return ok({ ...help, url: absoluteUrl(req, help.url) })
   })
@@ -27,7 +27,7 @@ const contentRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async (a
     return ok(entries.map(entry => ({ ...entry, url: absoluteUrl(req, entry.url) })))
   })
 
-  app.get('/device/warranty/list', async req => ok(content.warrantyCards(req.user.id).map(card)))
+  app.get('/device/warranty/list', { schema: NoQuery }, async req => ok(content.warrantyCards(req.user.id).map(card)))
 
   app.get('/device/warranty/info', { schema: Warranty }, async req => {
     const found = content.warrantyCard(req.user.id, req.query.device_id.trim())

@@ -2,7 +2,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { cleanName, ownDevices, type CloudContext } from '../context.js'
 import { Refusal, notFound, ok } from '../envelope.js'
-import { Id, MemberList, Name, members, toId } from './schemas.js'
+import { Id, MemberList, Name, members, toId, NoQuery } from './schemas.js'
 
 const Add = { body: Type.Object({ name: Name }) }
 const Update = { body: Type.Object({ id: Id, name: Name, device_ids: Type.Optional(MemberList) }) }
@@ -16,7 +16,7 @@ const groupRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async (app
     return id
   }
 
-  app.get('/device/group/list', async req => ok(groups.list(req.user.id)))
+  app.get('/device/group/list', { schema: NoQuery }, async req => ok(groups.list(req.user.id)))
 
   app.post('/device/group/add', { schema: Add }, async req => {
     const name = cleanName(req.body.name, 'group name')

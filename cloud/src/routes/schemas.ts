@@ -32,6 +32,9 @@ export const query = <T extends Record<string, TSchema>>(fields: T) =>
 
 export const NoFields = Type.Object({})
 
+/** The schema of a GET without fields of its own. */
+export const NoQuery = { querystring: UidQuery }
+
 export const toId = (value: number | string): number => Number(value)
 
 export function toIds(value: number | string): number[] {

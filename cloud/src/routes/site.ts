@@ -1,6 +1,7 @@
 // Everything that is not the API: the built app at "/" (index.html for the app's own paths), the
 // cloud's pictures and guide pages under /static-cloud/, and uploaded pictures under /uploads/.
 import { existsSync } from 'node:fs'
+import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
 import type { FastifyPluginAsync } from 'fastify'
@@ -8,7 +9,7 @@ import type { CloudContext } from '../context.js'
 import { Code, refuse } from '../envelope.js'
 import { uploadsDir } from './upload.js'
 
-export const CLOUD_STATIC = fileURLToPath(new URL('../../static', import.meta.url))
+export const CLOUD_STATIC = resolve(dirname(fileURLToPath(import.meta.url)), '../../static')
 
 const siteRoutes: FastifyPluginAsync<{ ctx: CloudContext }> = async (app, { ctx }) => {
   const appDist = ctx.settings.appDist
