@@ -53,8 +53,13 @@ export const ROUTES = [
 
 export type Route = (typeof ROUTES)[number]
 
-// One lazily loaded chunk per page.
-const files = import.meta.glob<{ default: object }>('../pages/**/*.vue')
+// One lazily loaded chunk per page. Components that belong to pages live in `components/` folders (and
+// the home page's top bar beside it); they are left out here so that they load inside their page's chunk.
+const files = import.meta.glob<{ default: object }>([
+  '../pages/**/*.vue',
+  '!../pages/**/components/**',
+  '!../pages/index/indexNavBar.vue',
+])
 
 export const pageLoaders: Record<string, PageLoader> = Object.fromEntries(
   ROUTES.flatMap(route => {

@@ -35,15 +35,18 @@ export const webStorage: StorageCapability = {
 // and hiding the indicator leaves a toast that replaced it alone.
 let loadingShown = false
 
+// Vant draws a toast on a popup with the dialog role; a toast is a status message.
+const STATUS = { role: 'status', 'aria-live': 'polite' } as Record<string, string>
+
 const webToast: ToastCapability = {
   show({ title, icon = 'none', duration = 1500 }) {
     loadingShown = false
     const image = icon === 'success' ? successIcon : icon === 'error' ? errorIcon : undefined
     if (icon === 'loading') {
-      showLoadingToast({ message: title, duration, forbidClick: true })
+      showLoadingToast({ message: title, duration, forbidClick: true, ...STATUS })
       return
     }
-    showToast({ message: title, duration, icon: image, type: 'text', wordBreak: 'break-word', className: image ? 'app-toast--icon' : undefined })
+    showToast({ message: title, duration, icon: image, type: 'text', wordBreak: 'break-word', className: image ? 'app-toast--icon' : undefined, ...STATUS })
   },
   hide() { loadingShown = false; closeToast() },
 }
@@ -51,7 +54,7 @@ const webToast: ToastCapability = {
 const webLoading: LoadingCapability = {
   show(title) {
     loadingShown = true
-    showLoadingToast({ message: title, duration: 0, forbidClick: true })
+    showLoadingToast({ message: title, duration: 0, forbidClick: true, ...STATUS })
   },
   hide() {
     if (loadingShown) closeToast()
