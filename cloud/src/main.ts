@@ -10,12 +10,21 @@ mkdirSync(settings.dataDir, { recursive: true })
 const dbPath = join(settings.dataDir, 'cloud.db')
 const print = (line: string) => { process.stdout.write(`${line}\n`) }
 
+function startupFailure(error: unknown): never {
+  const code = (error as { code?: string }).code
+  const reason = code === 'SQLITE_BUSY'
+    ? `the database ${dbPath} is in use: is another stand-in running with this DATA_DIR?`
+    : (error as Error).message
+  process.stderr.write(`cloud stand-in cannot start: ${reason}\n`)
+  process.exit(1)
+}
+
 const app = await buildServer({
   dbPath,
   settings,
   print,
   logger: { level: settings.logLevel },
-})
+}).catch(startupFailure)
 
 let stopping = false
 async function stop(signal: string): Promise<void> {
