@@ -33,6 +33,7 @@ export default defineConfig({
     proxy: {
       '/api': 'http://127.0.0.1:8080',
       '/uploads': 'http://127.0.0.1:8080',
+      '/static-cloud': 'http://127.0.0.1:8080',
       '/mqtt': { target: 'ws://127.0.0.1:8080', ws: true },
     },
   },

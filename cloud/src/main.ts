@@ -55,5 +55,7 @@ const port = typeof address === 'object' && address ? address.port : settings.po
 const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
 print(`cloud stand-in listening on http://${host}:${port}`)
 print(`  database: ${dbPath}`)
-print(`  demo account: phone ${settings.demo.phone} or e-mail ${settings.demo.email}, password ${settings.demo.password} (set when the database was first created)`)
+// The default demo password is public (it is in the README); one chosen through DEMO_PASSWORD is not printed.
+const demoPassword = process.env.DEMO_PASSWORD ? 'from DEMO_PASSWORD' : settings.demo.password
+print(`  demo account: phone ${settings.demo.phone} or e-mail ${settings.demo.email}, password ${demoPassword} (set when the database was first created)`)
 if (settings.testHooks) print('  test hooks enabled at /__test/')
