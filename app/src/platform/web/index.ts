@@ -74,6 +74,8 @@ const webDialog: DialogCapability = {
         confirmButtonColor: options.confirmColor ?? '#3CB6C0',
         cancelButtonColor: options.cancelColor ?? '#000000',
         allowHtml: false,
+        // Vant names the dialog by putting its title text where an element id belongs; name it directly.
+        ...({ 'aria-labelledby': undefined, 'aria-label': options.title || options.content } as Record<string, unknown>),
       })
       return { confirm: true, cancel: false }
     } catch {
