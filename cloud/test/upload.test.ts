@@ -61,12 +61,21 @@ describe('upload', () => {
     { name: 'an empty file', payload: multipart(Buffer.alloc(0)), code: 1001 },
     { name: 'a picture above the limit', payload: multipart(Buffer.concat([PNG, Buffer.alloc(70 * 1024)])), code: 1006 },
     { name: 'no file at all', payload: Buffer.from('--b\r\nContent-Disposition: form-data; name="source_type"\r\n\r\npng\r\n--b--\r\n'), code: 1001 },
+    { name: 'a form cut off inside the file', payload: multipart(PNG).subarray(0, 200), code: 1001 },
   ])('refuses $name and stores nothing', async ({ payload, code }) => {
     const before = readdirSync(join(cloud.dataDir, 'uploads')).length
     const res = await upload(payload)
     expect(res.statusCode).toBe(200)
     expect(res.json()).toMatchObject({ dm_error: code, data: null })
     expect(readdirSync(join(cloud.dataDir, 'uploads'))).toHaveLength(before)
+  })
+
+  it('refuses a form without a boundary in the envelope', async () => {
+    const res = await cloud.server.inject({
+      method: 'POST', url: `/api/v1/upload?uid=${demo.uid}`, headers: { Session: demo.token, 'content-type': 'multipart/form-data' }, payload: multipart(PNG),
+    })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ dm_error: 1001, error_msg: 'The upload is not a readable multipart form', data: null })
   })
 
   it('needs a session', async () => {

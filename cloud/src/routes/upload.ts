@@ -2,7 +2,7 @@
 // are a PNG, JPEG, GIF or WebP picture, stored under a name the server makes.
 import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyError, FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { absoluteUrl, type CloudContext } from '../context.js'
 import { Code, Refusal, ok } from '../envelope.js'
 import { randomName } from '../security.js'
@@ -20,10 +20,13 @@ export function sniffPicture(bytes: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | un
 
 export const uploadsDir = (dataDir: string) => join(dataDir, 'uploads')
 
-const uploadRoutes: FastifyPluginAsync<{ ctx: CloudContext }> = async (app, { ctx }) => {
-  app.post('/upload', async req => {
-    if (!req.isMultipart()) throw new Refusal('The picture must be sent as multipart/form-data', Code.unsupported)
-    let picture: Buffer | undefined
+/**
+ * The bytes of the request's first file. A form that cannot be read (no boundary, cut off, not
+ * multipart inside) is the sender's fault and is refused; the limits keep their own refusals.
+ */
+async function firstFile(req: FastifyRequest): Promise<Buffer | undefined> {
+  let picture: Buffer | undefined
+  try {
     for await (const part of req.parts()) {
       if (part.type !== 'file') continue
       if (picture) {
@@ -32,6 +35,17 @@ const uploadRoutes: FastifyPluginAsync<{ ctx: CloudContext }> = async (app, { ct
       }
       picture = await part.toBuffer()
     }
+  } catch (error) {
+    if (error instanceof Refusal || (error as FastifyError).statusCode !== undefined) throw error
+    throw new Refusal('The upload is not a readable multipart form')
+  }
+  return picture
+}
+
+const uploadRoutes: FastifyPluginAsync<{ ctx: CloudContext }> = async (app, { ctx }) => {
+  app.post('/upload', async req => {
+    if (!req.isMultipart()) throw new Refusal('The picture must be sent as multipart/form-data', Code.unsupported)
+    const picture = await firstFile(req)
     if (!picture || picture.length === 0) throw new Refusal('The upload holds no picture')
     const kind = sniffPicture(picture)
     if (!kind) throw new Refusal('Only PNG, JPEG, GIF or WebP pictures are accepted', Code.unsupported)
