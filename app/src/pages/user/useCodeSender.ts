@@ -14,9 +14,12 @@ export function useCodeSender(phone: () => string, onSent: (requestId: string | 
   const time = ref(0)
   const sendLoading = ref(false)
   const countdown = createCodeCountdown(CODE_SECONDS, left => { time.value = left })
+  // A code reply that arrives after the page has closed starts no countdown: nothing would stop it.
+  let closed = false
+  const close = () => { closed = true; countdown.stop() }
 
-  onUnload(() => countdown.stop())
-  onBeforeUnmount(() => countdown.stop())
+  onUnload(close)
+  onBeforeUnmount(close)
 
   async function sendCodeTap(): Promise<void> {
     if (time.value > 0 || sendLoading.value) return
@@ -32,7 +35,7 @@ export function useCodeSender(phone: () => string, onSent: (requestId: string | 
     const requestId = reply.data && typeof reply.data === 'object' ? reply.data.request_id : undefined
     onSent(typeof requestId === 'string' || typeof requestId === 'number' ? requestId : '')
     platform.toast.show({ title: t('code.send.success'), icon: 'success' })
-    countdown.start()
+    if (!closed) countdown.start()
   }
 
   /** The button's label, looked up when rendered so that it follows the language. */

@@ -192,6 +192,21 @@ describe('mobile sign-up: the code button', () => {
     await vi.advanceTimersByTimeAsync(700)
     expect(vi.getTimerCount()).toBe(0)
   })
+
+  it('starts no countdown when the code reply arrives after the page has closed', async () => {
+    vi.useFakeTimers()
+    const app = await openPage()
+    const release = app.cloud.hold(SEND_CODE)
+    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime })
+    await user.type(phoneField(), '13800000001')
+    await user.click(screen.getByRole('button', { name: 'Get Verification Code' }))
+    await app.back()
+    await vi.advanceTimersByTimeAsync(700)
+    release({ envelope: { dm_error: 0, error_msg: '', data: { request_id: 'late' } } })
+    await settle()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(vi.getTimerCount()).toBe(0)
+  })
 })
 
 describe('mobile sign-up: links', () => {
