@@ -152,6 +152,7 @@ function inlineHtml(run: Inline): string {
 }
 
 const line = (runs: Inline[]) => runs.map(inlineHtml).join('')
+export const BULLET = '• '
 
 /** The policy as an HTML text, for the agreements page. */
 export function policyHtml(policy: Policy): string {
@@ -161,7 +162,9 @@ export function policyHtml(policy: Policy): string {
     for (const part of section.parts) {
       if (part.subheading) out.push(`<h3>${escapeHtml(part.subheading)}</h3>`)
       for (const paragraph of part.paragraphs ?? []) out.push(`<p>${line(paragraph)}</p>`)
-      if (part.list) out.push(`<ul>${part.list.map(item => `<li>${line(item)}</li>`).join('')}</ul>`)
+      // The agreement texts keep to headings, paragraphs, bold text, line breaks and links: a list is
+      // one paragraph with a bullet at the head of each line.
+      if (part.list) out.push(`<p>${part.list.map(item => `${BULLET}${line(item)}`).join('<br>')}</p>`)
     }
   }
   return out.join('\n')

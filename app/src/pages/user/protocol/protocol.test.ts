@@ -4,6 +4,8 @@ import { screen } from '@testing-library/vue'
 import userEvent from '@testing-library/user-event'
 import { startApp } from '@/platform/testing/harness'
 import { OPERATOR } from './operator'
+import { BULLET, policyHtml, PRIVACY_POLICY } from './privacyPolicy'
+import { SERVICE_AGREEMENT_HTML } from './agreement'
 
 async function openAgreement(type?: string) {
   const app = await startApp({ url: '/pages/user/index', locale: 'en' })
@@ -25,12 +27,20 @@ describe('agreements page', () => {
   it('type privacy and the privacy page show the same policy', async () => {
     const app = await openAgreement('privacy')
     expect(screen.getByRole('heading', { level: 1, name: '隐私政策' })).toBeTruthy()
-    const agreementText = pageText().replace(/\s+/g, '')
+    const agreementText = pageText().replaceAll(BULLET, '').replace(/\s+/g, '')
     await app.back()
     await app.open('/pages/user/protocol/privacy')
     expect(screen.getByRole('heading', { level: 1, name: '隐私协议' })).toBeTruthy()
     expect(pageText().replace(/\s+/g, '')).toBe(agreementText)
     expect(agreementText).toContain('十、如何联系我们')
+  })
+
+  it.each([
+    ['service agreement', SERVICE_AGREEMENT_HTML],
+    ['privacy policy', policyHtml(PRIVACY_POLICY)],
+  ])('the %s is written with headings, paragraphs, bold text, line breaks and links only', (_name, html) => {
+    const tags = new Set([...html.matchAll(/<([a-z0-9]+)/gi)].map(match => match[1]!.toLowerCase()))
+    expect([...tags].filter(tag => !['h1', 'h2', 'h3', 'p', 'strong', 'br', 'a'].includes(tag))).toEqual([])
   })
 
   it.each([['nothing', undefined], ['another type', 'terms']])('type %s: an empty page with an empty title', async (_name, type) => {
