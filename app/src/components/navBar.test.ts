@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { render, screen } from '@testing-library/vue'
 import userEvent from '@testing-library/user-event'
 import NavBar from './navBar.vue'
-import { testPlatform } from '@/platform/testing/harness'
+import { startApp, testPlatform } from '@/platform/testing/harness'
 import type { TestPlatform } from '@/platform/testing'
 
 function mountBar(props: Record<string, unknown> = {}, storage: Record<string, unknown> = { statusBarHeight: 47 }) {
@@ -65,6 +65,30 @@ describe('navBar back button', () => {
     await vi.advanceTimersByTimeAsync(600)
     await user.click(screen.getByRole('button', { name: 'Back' }))
     expect(back).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('navBar back button between pages', () => {
+  afterEach(() => { vi.useRealTimers() })
+
+  it('a double tap pops one page, though the page below shows its own back button at once', async () => {
+    vi.useFakeTimers()
+    const app = await startApp({ url: '/pages/user/index' })
+    await app.open('/pages/user/language/index')
+    await app.open('/pages/user/about/about')
+    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime })
+    // The second tap of a double tap lands on the back button that is in that place by then.
+    await user.click(screen.getByRole('button', { name: 'Back' }))
+    await vi.advanceTimersByTimeAsync(50)
+    expect(app.route()).toBe('pages/user/language/index')
+    await user.click(screen.getByRole('button', { name: 'Back' }))
+    await vi.advanceTimersByTimeAsync(50)
+    expect(app.route()).toBe('pages/user/language/index')
+
+    await vi.advanceTimersByTimeAsync(600)
+    await user.click(screen.getByRole('button', { name: 'Back' }))
+    await vi.advanceTimersByTimeAsync(50)
+    expect(app.route()).toBe('pages/user/index')
   })
 })
 
