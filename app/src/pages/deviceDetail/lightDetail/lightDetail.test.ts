@@ -319,6 +319,24 @@ describe('shutdown countdown', () => {
     expect(powerSwitch().getAttribute('aria-checked')).toBe('true')
   })
 
+  it('a new shutdown after a cancel shows nothing of the old countdown while it is requested', async () => {
+    const user = useClock()
+    await openLight(record({ is_close_time: 1, close_time: closeIn(20) }))
+    await vi.advanceTimersByTimeAsync(1000)
+    await user.click(shutdownSwitch())
+    await settle()
+    await user.click(shutdownSwitch())
+    await user.click(within(screen.getByRole('dialog', { name: 'Delay Time' })).getByRole('option', { name: '5分钟' }))
+    const release = app.cloud.hold(LIGHT)
+    await user.click(within(screen.getByRole('dialog', { name: 'Delay Time' })).getByRole('button', { name: 'Accept' }))
+    await vi.advanceTimersByTimeAsync(25_000)
+    expect(shutdownSwitch().getAttribute('aria-checked')).toBe('true')
+    expect(document.querySelector('.row__value--count')?.textContent?.trim()).toBe('')
+    expect(powerSwitch().getAttribute('aria-checked')).toBe('true')
+    release()
+    await settle()
+  })
+
   it('runs one timer at most across reloads and stops it when the page closes', async () => {
     vi.useFakeTimers({ now: NOW })
     await openLight(record({ is_close_time: 1, close_time: closeIn(600) }))
