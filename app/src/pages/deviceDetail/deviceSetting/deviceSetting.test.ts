@@ -189,6 +189,33 @@ describe('removal', () => {
     expect(app.platform.lastToast()?.title).toBe('Device Removed')
   })
 
+  it('a second tap while the removal is under way neither asks nor removes again', async () => {
+    await openFromControlPage()
+    const release = app.cloud.hold(REMOVE)
+    await userEvent.click(screen.getByRole('button', { name: 'Remove Device' }))
+    app.platform.openDialog()!.answer(true)
+    await settle()
+    await userEvent.click(screen.getByRole('button', { name: 'Remove Device' }))
+    expect(app.platform.openDialog()).toBeFalsy()
+    release()
+    await settle(60)
+    expect(app.cloud.sent(REMOVE)).toHaveLength(1)
+    expect(app.platform.nav.stack.map(entry => entry.query.id)).toEqual(['9'])
+  })
+
+  it('can be tried again after a cancel or a refusal', async () => {
+    await openFromControlPage()
+    app.cloud.refuse(REMOVE, 6, 'Device busy')
+    await userEvent.click(screen.getByRole('button', { name: 'Remove Device' }))
+    app.platform.openDialog()!.answer(false)
+    await settle()
+    await userEvent.click(screen.getByRole('button', { name: 'Remove Device' }))
+    app.platform.openDialog()!.answer(true)
+    await settle(60)
+    await userEvent.click(screen.getByRole('button', { name: 'Remove Device' }))
+    expect(app.platform.openDialog()).toBeTruthy()
+  })
+
   it.each([
     { name: 'cancelled', answer: false, refused: false, sent: 0 },
     { name: 'refused by the cloud', answer: true, refused: true, sent: 1 },
