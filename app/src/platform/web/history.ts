@@ -40,7 +40,15 @@ export function browserHistory(win: Window = window): HistoryMirror {
       else replaceNow(url)
     },
     listen(onSystemBack) {
-      win.history.replaceState({ navDepth: 0 } satisfies NavState, '', win.location.hash || '#/')
+      // Reloaded while pages were open: step back to the entry of the bottom page, which the app shows
+      // again, so that the next back action leaves instead of meeting entries of pages that are gone.
+      const restored = (win.history.state as Partial<NavState> | null)?.navDepth
+      if (typeof restored === 'number' && restored > 0) {
+        ownPops++
+        win.history.go(-restored)
+      } else {
+        win.history.replaceState({ navDepth: 0 } satisfies NavState, '', win.location.hash || '#/')
+      }
       win.addEventListener('popstate', event => {
         if (ownPops > 0) {
           ownPops--
