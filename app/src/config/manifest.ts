@@ -4,11 +4,25 @@ export const manifest = {
   versionName: '1.1.8',
   versionCode: 118,
   capabilities: ['camera', 'barcode', 'push'],
+  /** The swipe-back gesture closes the current page. */
+  swipeBack: 'close',
+  /** Pages draw under the status bar, with dark content on the window background. */
+  statusBar: { immersive: true, style: 'dark', background: '#F8F8F8' },
+  safeArea: { bottomOffset: 'auto', background: '#ffffff' },
+  darkMode: false,
+  /** The splash screen closes as soon as the first page has rendered. */
+  splash: { closeWhenRendered: true, delay: 0 },
+  /** Defaults, ms; the cloud API client sets its own 10000 ms on every request. */
+  networkTimeout: { request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 },
+  /** Empty: the device's language as the framework reports it. */
+  locale: '',
+  fallbackLocale: 'en',
 } as const
 
 export const windowStyle = {
   navigationStyle: 'custom',
   backgroundColor: '#F8F8F8',
+  navigationBarTextStyle: 'black',
   statusBarBackground: '#F8F8F8',
   safeAreaBackground: '#ffffff',
 } as const
