@@ -86,6 +86,42 @@ describe("a newcomer's first visit", () => {
     await screenshot(page, 'newcomer-4-home-zh')
   })
 
+  test("the phone's back action pops one page, and on a tab page leaves the app", async ({ page }) => {
+    const shown = () => page.locator('main.page:visible').getAttribute('data-route')
+    await page.goto('about:blank')
+    await page.goto('/')
+    await page.getByPlaceholder(t('field.placeholder.phone')).waitFor()
+    await page.getByText(t('user.nav.register'), { exact: true }).click()
+    await expect.poll(shown).toBe('pages/user/mobileRegister/index')
+    await page.goBack()
+    await expect.poll(shown).toBe('pages/user/login/index')
+
+    await login(page)
+    await page.evaluate(() => localStorage.setItem('guide_is_closed', 'true'))
+    await page.getByText('智能灯', { exact: false }).first().click()
+    await expect.poll(shown).toBe('pages/deviceDetail/lightDetail/lightDetail')
+    await page.getByRole('button', { name: t('detail.setting.title') }).click()
+    await expect.poll(shown).toBe('pages/deviceDetail/deviceSetting/deviceSetting')
+    // A double tap on the back button pops one page, though the page below has its own button there.
+    await page.getByRole('button', { name: 'Back', exact: true }).dblclick()
+    await page.waitForTimeout(700)
+    expect(await shown()).toBe('pages/deviceDetail/lightDetail/lightDetail')
+    await page.goBack()
+    await expect.poll(shown).toBe('pages/index/index')
+    await waitForTabBar(page)
+
+    await tabBar(page).getByRole('tab', { name: t('tabbar.user') }).click()
+    await expect.poll(shown).toBe('pages/user/index')
+    await page.getByRole('button', { name: t('user.cell.language') }).or(page.getByRole('link', { name: t('user.cell.language') })).first().click()
+    await expect.poll(shown).toBe('pages/user/language/index')
+    await page.goBack()
+    await expect.poll(shown).toBe('pages/user/index')
+    await waitForTabBar(page)
+    // On a tab page the back action leaves the app rather than popping anything.
+    await page.goBack()
+    await expect.poll(() => page.url()).not.toContain('#/pages/')
+  })
+
   test('a user who logged in stays logged in when the app starts again', async ({ page }) => {
     await login(page)
     await page.reload()
