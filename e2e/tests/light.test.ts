@@ -42,7 +42,7 @@ async function back(page: Page, from: string): Promise<void> {
   await expect.poll(async () => {
     if ((await title.textContent()) === from) await page.getByRole('button', { name: 'Back', exact: true }).click()
     return title.textContent()
-  }, { intervals: [250, 250, 500] }).not.toBe(from)
+  }, { interval: 400 }).not.toBe(from)
 }
 
 const checked = async (page: Page, name: string) => (await page.getByRole('switch', { name }).getAttribute('aria-checked')) === 'true'
