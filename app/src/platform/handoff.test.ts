@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { testPlatform } from './testing/harness'
-import { clearStored, putStored, readStored, takeStored } from '.'
+import { clearStored, dropInMemory, putInMemory, putStored, readInMemory, readStored, takeStored } from '.'
 
 describe('hand-off between an editor and the page below', () => {
   it('the page below takes a confirmed result once; the key is gone after it', () => {
@@ -30,5 +30,16 @@ describe('hand-off between an editor and the page below', () => {
     expect(readStored('richStorage')).toEqual({ title: 'Care', content: '<p>x</p>' })
     expect(platform.storageData.get('richStorage')).toEqual({ title: 'Care', content: '<p>x</p>' })
     expect(readStored('currentMessage')).toBeUndefined()
+  })
+})
+
+describe('the in-memory hand-off', () => {
+  it('keeps a value out of storage and drops it on request', () => {
+    const platform = testPlatform()
+    putInMemory('wifi', { ssid: 'Tank', password: 'wifi-secret' })
+    expect(readInMemory('wifi')).toEqual({ ssid: 'Tank', password: 'wifi-secret' })
+    expect(JSON.stringify([...platform.storageData])).not.toContain('wifi-secret')
+    dropInMemory('wifi')
+    expect(readInMemory('wifi')).toBeUndefined()
   })
 })

@@ -35,3 +35,19 @@ export function takeStored<T>(key: string): T | undefined {
 export function clearStored(key: string): void {
   usePlatform().storage.remove(key)
 }
+
+// A hand-off that must never be persisted (the Wi-Fi network and its password, from the Wi-Fi page to
+// the provisioning page) lives here, in memory only; the receiving page drops it when it closes.
+const inMemory = new Map<string, unknown>()
+
+export function putInMemory(name: string, value: unknown): void {
+  inMemory.set(name, value)
+}
+
+export function readInMemory<T>(name: string): T | undefined {
+  return inMemory.get(name) as T | undefined
+}
+
+export function dropInMemory(name: string): void {
+  inMemory.delete(name)
+}

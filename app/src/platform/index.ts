@@ -10,7 +10,7 @@ import type {
 
 export * from './types'
 export { buildUrl, parseUrl } from './navigator'
-export { clearStored, putStored, readStored, takeStored } from './handoff'
+export { clearStored, dropInMemory, putInMemory, putStored, readInMemory, readStored, takeStored } from './handoff'
 
 export interface Platform {
   storage: StorageCapability
