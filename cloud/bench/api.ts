@@ -26,13 +26,16 @@ try {
   }).then(res => res.json() as Promise<{ data: { Session: string; uid: number } }>)
   const { Session, uid } = login.data
   const json = { 'content-type': 'application/json;charset=UTF-8' }
-  const setLightBody = JSON.stringify({ device_ids: '1', type: 3, model: 1, watch_diy: '[10,20,30,40]' })
+  // Two bodies in turn, so that every setLight really changes the light: SQLite writes nothing for
+  // an update that leaves the row as it was, and the same body every time would measure no write.
+  const setLightBodies = ['[10,20,30,40]', '[40,30,20,10]'].map(values => JSON.stringify({ device_ids: '1', type: 3, model: 1, watch_diy: values }))
+  const inTurn = setLightBodies.map(body => ({ body }))
 
   const bareGet: Target = { name: 'bare GET', url: `${urls.bare}/bare?uid=${uid}&device_id=1`, method: 'GET' as const }
   const deviceInfo: Target = { name: 'deviceInfo', url: `${urls.cloud}/api/v1/device/info?uid=${uid}&device_id=1`, method: 'GET' as const, headers: { Session } }
-  const barePost: Target = { name: 'bare POST', url: `${urls.bare}/bare?uid=${uid}`, method: 'POST' as const, headers: json, body: setLightBody }
-  const setLight: Target = { name: 'setLight', url: `${urls.cloud}/api/v1/device/light/control?uid=${uid}`, method: 'POST' as const, headers: { ...json, Session }, body: setLightBody }
-  interface Target { name: string; url: string; method: 'GET' | 'POST'; headers?: Record<string, string>; body?: string }
+  const barePost: Target = { name: 'bare POST', url: `${urls.bare}/bare?uid=${uid}`, method: 'POST' as const, headers: json, requests: inTurn }
+  const setLight: Target = { name: 'setLight', url: `${urls.cloud}/api/v1/device/light/control?uid=${uid}`, method: 'POST' as const, headers: { ...json, Session }, requests: inTurn }
+  interface Target { name: string; url: string; method: 'GET' | 'POST'; headers?: Record<string, string>; requests?: Array<{ body: string }> }
 
   // The machine is shared, so each stand-in route is measured in rounds right after its bare
   // counterpart, and the ratio of each pair is taken before the median.

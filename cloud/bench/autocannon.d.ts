@@ -5,6 +5,8 @@ declare module 'autocannon' {
     method?: 'GET' | 'POST'
     headers?: Record<string, string>
     body?: string
+    /** Requests sent in turn on every connection; each may carry its own body. */
+    requests?: Array<{ body?: string }>
     connections?: number
     duration?: number
     pipelining?: number
