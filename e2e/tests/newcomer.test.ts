@@ -122,6 +122,23 @@ describe("a newcomer's first visit", () => {
     await expect.poll(() => page.url()).not.toContain('#/pages/')
   })
 
+  test('a login without network shows "网络异常" with its picture at full size, and the form stays', async ({ page }) => {
+    await page.route('**/api/v1/user/account/login*', route => route.abort('connectionrefused'))
+    await page.goto('/')
+    const account = page.getByPlaceholder(t('field.placeholder.phone'))
+    await account.fill(demo.phone)
+    await page.getByPlaceholder(t('field.placeholder.password')).fill(demo.password)
+    await page.getByRole('checkbox').click()
+    await page.getByRole('button', { name: '同意', exact: true }).click()
+    await page.getByRole('button', { name: t('user.button.login'), exact: true }).click()
+    const toast = page.getByRole('status').filter({ hasText: '网络异常' })
+    await toast.waitFor()
+    const picture = await toast.locator('img').boundingBox()
+    expect(picture?.width).toBeGreaterThanOrEqual(32)
+    await screenshot(page, 'newcomer-5-no-network')
+    expect(await account.inputValue()).toBe(demo.phone)
+  })
+
   test('a user who logged in stays logged in when the app starts again', async ({ page }) => {
     await login(page)
     await page.reload()
