@@ -92,6 +92,7 @@ describe('queries', () => {
     { name: 'text that is not a number', query: { device_id: 'seven' }, reason: /query\/device_id/ },
     { name: 'a negative id', query: { device_id: '-1' }, reason: /query\/device_id/ },
     { name: 'no device_id', query: {} as Record<string, string>, reason: /query\/device_id is missing/ },
+    { name: 'a number in hexadecimal', query: { device_id: '0x1' }, reason: /query\/device_id must be a positive whole number/ },
   ])('deviceInfo refuses $name', async ({ query, reason }) => {
     const reply = await cloud.get(demo, '/api/v1/device/info', query)
     expect(reply).toEqual({ dm_error: 1001, error_msg: expect.stringMatching(reason), data: null })
@@ -100,6 +101,8 @@ describe('queries', () => {
   it.each([
     { name: 'a topic outside 1 to 6', query: { type: 7, page: 1, limit: 100 } },
     { name: 'a page of 0', query: { type: 1, page: 0, limit: 100 } },
+    { name: 'a topic with a fraction', query: { type: '1.5', page: 1, limit: 100 } },
+    { name: 'a page written with an exponent', query: { type: 1, page: '1e3', limit: 100 } },
   ])('fishNoteList refuses $name', async ({ query }) => {
     expect((await cloud.get(demo, '/api/v1/fish/list', query)).dm_error).toBe(1001)
   })

@@ -50,6 +50,17 @@ function describe(error: { type: ValueErrorType; schema: TSchema; message: strin
 }
 
 /**
+ * The first field whose text became a number only by a loose reading ("1.5" as 1, "0x10" as 16,
+ * " 7" as 7): a number in a query must be written as its plain decimal text.
+ */
+function looseNumber(input: unknown, value: unknown): string | undefined {
+  if (typeof input !== 'object' || input === null || typeof value !== 'object' || value === null) return undefined
+  const before = input as Record<string, unknown>
+  const after = value as Record<string, unknown>
+  return Object.keys(after).find(key => typeof before[key] === 'string' && typeof after[key] === 'number' && String(after[key]) !== before[key])
+}
+
+/**
  * Query values arrive as text and are converted to the schema's numbers first; bodies are checked as
  * they are. A POST without a body counts as an empty object. Extra fields are allowed and ignored.
  */
@@ -57,8 +68,15 @@ export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, http
   const check = TypeCompiler.Compile(schema)
   const part = httpPart === 'querystring' ? 'query' : httpPart ?? 'request'
   return (input: unknown) => {
+    // Conversion may change the object in place; the texts as they came are kept for the check.
+    const sent = httpPart === 'body' || typeof input !== 'object' || input === null ? undefined : { ...input }
     const value = httpPart === 'body' ? (input ?? {}) : Value.Convert(schema, input)
-    if (check.Check(value)) return { value }
+    if (check.Check(value)) {
+      const loose = sent === undefined ? undefined : looseNumber(sent, value)
+      if (loose === undefined) return { value }
+      const description = (schema.properties as Record<string, TSchema> | undefined)?.[loose]?.description
+      return { error: new Refusal(`Invalid request: ${part}/${loose} must be ${description ?? 'a whole number'}`) }
+    }
     const first = check.Errors(value).First()
     const where = first ? `${part}${first.path}` : part
     const message = first ? (first.path === '' && first.type === ValueErrorType.Object ? 'must be a JSON object' : describe(first)) : 'is not valid'
