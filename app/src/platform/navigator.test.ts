@@ -80,6 +80,17 @@ describe('page stack', () => {
     await expect(nav.navigateTo('/tab/b')).rejects.toThrow(/tabbar/)
   })
 
+  it('a double tap on one entry opens its page once; another page after it still opens', async () => {
+    const { nav, journal, routes } = setup()
+    await nav.reLaunch('/tab/a')
+    await Promise.all([nav.navigateTo('/p/1?id=3'), nav.navigateTo('/p/1?id=3'), nav.navigateTo('/p/2')])
+    expect(routes()).toEqual(['tab/a', 'p/1', 'p/2'])
+    expect(journal.filter(line => line.startsWith('p/1 load'))).toHaveLength(1)
+    await nav.navigateBack()
+    await nav.navigateTo('/p/1?id=3')
+    expect(routes()).toEqual(['tab/a', 'p/1', 'p/1'])
+  })
+
   it('parses a query without decoding its values', () => {
     expect(parseUrl('/pages/web/web?url=https%3A%2F%2Fa.b&x=')).toEqual({ route: 'pages/web/web', query: { url: 'https%3A%2F%2Fa.b', x: '' } })
   })

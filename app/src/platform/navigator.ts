@@ -74,6 +74,7 @@ export class Navigator {
   /** Tab pages created so far; they stay alive while another tab is shown. */
   readonly tabs = shallowReactive<PageEntry[]>([])
   private busy: Promise<unknown> = Promise.resolve()
+  private opening: { url: string; done: Promise<void> } | undefined
 
   constructor(private readonly options: NavigatorOptions) {
     options.history?.listen(count => { void this.popBySystem(count) })
@@ -96,7 +97,9 @@ export class Navigator {
 
   /** Opens a page on top of the stack. Tab pages cannot be pushed. */
   navigateTo(url: string): Promise<void> {
-    return this.serial(async () => {
+    // A second tap on the same entry while its page is still opening opens it once.
+    if (this.opening?.url === url) return this.opening.done
+    const done = this.serial(async () => {
       const { route, query } = parseUrl(url)
       if (this.isTab(route)) throw new NavigationError(`navigateTo:fail can not navigateTo a tabbar page ${route}`)
       const entry = await this.create(route, query)
@@ -106,6 +109,11 @@ export class Navigator {
       if (below) run(below.hooks.hide)
       await this.start(entry)
     })
+    const opening = { url, done }
+    this.opening = opening
+    const clear = () => { if (this.opening === opening) this.opening = undefined }
+    done.then(clear, clear)
+    return done
   }
 
   /** Pops `delta` pages (at least one, never the last one) and shows the page below. */
