@@ -171,6 +171,23 @@ describe('password and phone changes', () => {
     const again = await login({ type: 1, phone: DEMO.phone, password: DEMO.password })
     expect(again.data).toMatchObject({ head_img: expect.stringMatching(/^http:\/\/localhost(:\d+)?\/uploads\/abc\.png$/) })
   })
+
+  it('a picture uploaded here is shown from the host of the next login, not the host of the upload', async () => {
+    const demo = await cloud.demo()
+    const upload = await cloud.server.inject({
+      method: 'POST', url: `/api/v1/upload?uid=${demo.uid}`,
+      headers: { Session: demo.token, host: '127.0.0.1:8080', 'content-type': 'multipart/form-data; boundary=b' },
+      payload: Buffer.concat([Buffer.from('--b\r\nContent-Disposition: form-data; name="source"; filename="a.png"\r\n\r\n'), PNG, Buffer.from('\r\n--b--\r\n')]),
+    })
+    const { url } = upload.json().data as { url: string }
+    expect(url).toMatch(/^http:\/\/127\.0\.0\.1:8080\/uploads\//)
+    expect((await cloud.post(demo, '/api/v1/user/save/head', { head: url })).dm_error).toBe(0)
+    const res = await cloud.server.inject({
+      method: 'POST', url: '/api/v1/user/account/login', headers: { host: '192.168.1.20:8080', 'content-type': 'application/json' },
+      payload: JSON.stringify({ type: 1, phone: DEMO.phone, password: DEMO.password }),
+    })
+    expect(res.json().data.head_img).toBe(`http://192.168.1.20:8080${new URL(url).pathname}`)
+  })
 })
 
 describe('account deletion', () => {

@@ -157,7 +157,11 @@ const userRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async (app,
   app.post('/user/save/head', { schema: SaveHead }, async req => {
     const head = req.body.head.trim()
     if (!/^https?:\/\/[^\s]+$/i.test(head) && !/^\/[^\s/][^\s]*$/.test(head)) throw new Refusal('The picture address must be an http(s) address')
-    users.setHead(req.user.id, head)
+    // A picture this account uploaded here is kept by its path, so that every later reply builds its
+    // address from the host that request came to (a phone on the network, not the laptop's 127.0.0.1).
+    const uploaded = /^https?:\/\/[^/]+\/uploads\/([0-9a-f]{32}\.[a-z]+)$/i.exec(head)
+    const own = uploaded !== null && content.uploadsOf(req.user.id).includes(uploaded[1])
+    users.setHead(req.user.id, own ? `/uploads/${uploaded[1]}` : head)
     return ok({ head_img: absoluteUrl(req, head) })
   })
 
