@@ -59,6 +59,15 @@ describe('control requests write into the record', () => {
   })
 
   it.each([
+    { name: 'white channel first', ids: [D.reefLight, D.shrimpLight], watch_diy: '[5,10,20,30]', expected: ['[5,10,20,30]', '[10,20,30]'] },
+    { name: 'no white channel first', ids: [D.shrimpLight, D.reefLight], watch_diy: '[10,20,30]', expected: ['[10,20,30]', '[0,10,20,30]'] },
+  ])('a custom colour reaches a group of lights with and without white ($name)', async ({ ids, watch_diy, expected }) => {
+    const reply = await cloud.post(demo, LIGHT, { device_ids: ids.join(','), type: 3, model: 1, watch_diy })
+    expect(reply.dm_error).toBe(0)
+    for (const [i, id] of ids.entries()) expect(await record(cloud, demo, id)).toMatchObject({ model: 1, lamp_watch_diy: expected[i] })
+  })
+
+  it.each([
     { name: 'setLight on a heater', path: LIGHT, body: { device_ids: `${D.heater}`, type: 1, switch: 0 } },
     { name: 'heatControl on a light and a heater', path: HEAT, body: { device_ids: `${D.heater},${D.reefLight}`, type: 2, set_temp: 30 } },
     { name: 'tempControl on a pump', path: TEMP, body: { device_ids: `${D.pump}`, type: 1, warning_min: 1, warning_max: 2 } },

@@ -111,6 +111,12 @@ function parseChannels(text: string): number[] {
   return values as number[]
 }
 
+/** W, R, G, B or R, G, B values for a light with the given number of channels. */
+function fitChannels(values: number[], channels: number): number[] {
+  if (values.length === channels) return values
+  return channels === 3 ? values.slice(1) : [0, ...values]
+}
+
 const isLevel = (value: unknown): boolean => typeof value === 'number' && Number.isFinite(value) && value >= 0 && value <= 100
 
 const TIME = /^([01][0-9]|2[0-3])[0-5][0-9]$|^2400$/
@@ -177,12 +183,12 @@ const controlRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async (a
     } else {
       const model = requireAll(body.model, 'model')
       if (model === 1 && body.watch_diy !== undefined) {
+        // The values follow the channels of the first light, the one a group's page shows; every
+        // other light of a group takes the channels it has (no W without a white channel, W 0 with one).
         const values = parseChannels(body.watch_diy)
-        commit(changed(rows, (state, row) => {
-          const channels = channelsOf(state)
-          if (values.length !== channels) throw new Refusal(`Light ${row.id} has ${channels} channels; watch_diy carries ${values.length} values`)
-          return { model, lamp_watch_diy: JSON.stringify(values) }
-        }))
+        const channels = channelsOf(stateOf(rows[0]))
+        if (values.length !== channels) throw new Refusal(`Light ${rows[0].id} has ${channels} channels; watch_diy carries ${values.length} values`)
+        commit(changed(rows, state => ({ model, lamp_watch_diy: JSON.stringify(fitChannels(values, channelsOf(state))) })))
       } else if (model === 2 && body.watch_id !== undefined) {
         const preset = content.watchPreset(toId(body.watch_id))
         if (!preset) throw new Refusal(`No such viewing preset: ${body.watch_id}`)
