@@ -91,7 +91,6 @@ export function withoutColumnFields<T extends Record<string, unknown>>(state: T)
 
 export function createDeviceQueries(db: DB) {
   const byId = db.prepare<[number], DeviceRow>('SELECT * FROM devices WHERE id = ?')
-  const owned = db.prepare<[number, number], DeviceRow>('SELECT * FROM devices WHERE id = ? AND user_id = ?')
   const byCode = db.prepare<[string], DeviceRow>('SELECT * FROM devices WHERE device_id = ?')
   const listAll = db.prepare<[number], DeviceItem>(`SELECT ${ITEM} FROM devices WHERE user_id = ? ORDER BY id`)
   const listScene = db.prepare<[number], DeviceItem>(
@@ -117,11 +116,36 @@ export function createDeviceQueries(db: DB) {
     `UPDATE devices SET close_at = NULL, state = json_set(state, '$.switch', 0) WHERE id = ?`)
   const ofType = db.prepare<[number], DeviceRow>('SELECT * FROM devices WHERE type = ? AND status = 1')
 
+  // Rows read for ownership checks and records, kept until this module writes the device again: a
+  // request that reads one device then costs no query for it. Every write below forgets the row;
+  // rows are not kept while a transaction is open, so a rolled-back change never lingers here; the
+  // deletion of an account (rows removed by the database's cascade) calls forgetOwner.
+  const rows = new Map<number, DeviceRow>()
+  const forget = (id: number) => { rows.delete(id) }
+  /** After a write outside a transaction the kept row takes the written values; otherwise it goes. */
+  function rewrite(id: number, written: Partial<DeviceRow>): void {
+    const kept = rows.get(id)
+    if (kept && !db.inTransaction) rows.set(id, Object.freeze({ ...kept, ...written }))
+    else forget(id)
+  }
+  function ownedRow(id: number, userId: number): DeviceRow | undefined {
+    let row = rows.get(id)
+    if (!row) {
+      row = byId.get(id)
+      if (!row) return undefined
+      if (!db.inTransaction) {
+        if (rows.size >= 10_000) rows.clear()
+        rows.set(id, Object.freeze(row))
+      }
+    }
+    return row.user_id === userId ? row : undefined
+  }
+
   return {
     /** Any account's device; for the simulator only, never for a request's id. */
     byId: (id: number) => byId.get(id),
     /** The device if it belongs to the user. */
-    owned: (id: number, userId: number) => owned.get(id, userId),
+    owned: ownedRow,
     byCode: (deviceId: string) => byCode.get(deviceId),
     list: (userId: number) => listAll.all(userId),
     listInScene: (sceneId: number) => listScene.all(sceneId),
@@ -134,28 +158,41 @@ export function createDeviceQueries(db: DB) {
         deviceSize: device.deviceSize, isNotice: device.isNotice ?? 1, state: JSON.stringify(device.state),
         runHours: device.runHours ?? 0, now: device.now,
       })
-      return Number(result.lastInsertRowid)
+      const id = Number(result.lastInsertRowid)
+      forget(id)
+      return id
     },
-    rename: (id: number, name: string) => { rename.run(name, id) },
-    setNotice: (id: number, on: number) => { setNotice.run(on, id) },
-    setNetwork: (id: number, mac: string, wifi: string) => { setNetwork.run(mac, wifi, id) },
-    setStatus: (id: number, status: number) => { setStatus.run(status, id) },
+    rename: (id: number, name: string) => { rename.run(name, id); forget(id) },
+    setNotice: (id: number, on: number) => { setNotice.run(on, id); forget(id) },
+    setNetwork: (id: number, mac: string, wifi: string) => { setNetwork.run(mac, wifi, id); forget(id) },
+    setStatus: (id: number, status: number) => { setStatus.run(status, id); forget(id) },
     /** Merges the fields into the device's settings and readings. */
-    patchState: (id: number, fields: State) => { patch.run(JSON.stringify(withoutColumnFields(fields)), id) },
+    patchState: (id: number, fields: State) => { patch.run(JSON.stringify(withoutColumnFields(fields)), id); forget(id) },
     /** Replaces the device's settings and readings (read, changed and written in one transaction). */
-    setState: (id: number, state: State) => { setState.run(JSON.stringify(withoutColumnFields(state)), id) },
-    setCloseAt: (id: number, at: number | null) => { setCloseAt.run(at, id) },
-    remove: (id: number) => { remove.run(id) },
+    setState(id: number, state: State): void {
+      const text = JSON.stringify(withoutColumnFields(state))
+      setState.run(text, id)
+      rewrite(id, { state: text })
+    },
+    setCloseAt: (id: number, at: number | null) => { setCloseAt.run(at, id); rewrite(id, { close_at: at }) },
+    remove: (id: number) => { remove.run(id); forget(id) },
     nextCloseAt: () => nextClose.get()?.at ?? null,
     /** Switches off every light whose timed shutdown has fallen due; returns their ids. */
     shutDownDue(now: number): number[] {
       return db.transaction(() => {
         const ids = due.all(now).map(row => row.id)
-        for (const id of ids) shutDown.run(id)
+        for (const id of ids) {
+          shutDown.run(id)
+          forget(id)
+        }
         return ids
       })()
     },
     onlineOfType: (type: number) => ofType.all(type),
+    /** Forgets the rows of an account whose devices the database has just deleted with it. */
+    forgetOwner(userId: number): void {
+      for (const [id, row] of rows) if (row.user_id === userId) rows.delete(id)
+    },
   }
 }
 

@@ -9,10 +9,19 @@ import { createSceneQueries } from './scenes.js'
 import { createUserQueries } from './users.js'
 
 export function createStore(db: DB) {
+  const devices = createDeviceQueries(db)
+  const users = createUserQueries(db)
+  const removeUser = users.remove
+  // Deleting an account deletes its devices by the database's cascade; the device rows kept in
+  // memory go with them.
+  users.remove = (id: number) => {
+    removeUser(id)
+    devices.forgetOwner(id)
+  }
   return {
     db,
-    users: createUserQueries(db),
-    devices: createDeviceQueries(db),
+    users,
+    devices,
     scenes: createSceneQueries(db),
     groups: createGroupQueries(db),
     messages: createMessageQueries(db),
