@@ -1,5 +1,6 @@
 // Every id in a request must belong to the session's account: another account's device, scene,
-// group or warranty card is refused with a reason, and nothing of either account changes.
+// group or warranty card is refused with a reason, and nothing of either account changes. (A
+// warranty card is looked up by device code whoever holds it: see warranty.test.ts.)
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_DEVICES, addDevice, newAccount, record, startTestCloud, type Account, type Cloud } from './helpers.js'
 
@@ -47,7 +48,6 @@ const attempts: Attempt[] = [
   { name: 'deviceInfo of their device', method: 'GET', path: '/api/v1/device/info', fields: () => ({ device_id: theirs.light }) },
   { name: 'lightWatchList of their light', method: 'GET', path: '/api/v1/device/light/watch/list', fields: () => ({ device_id: theirs.light }) },
   { name: 'lightEecologyList of their light', method: 'GET', path: '/api/v1/device/light/ecology/list', fields: () => ({ device_id: theirs.light }) },
-  { name: 'warrantyInfo of their device', method: 'GET', path: '/api/v1/device/warranty/info', fields: () => ({ device_id: theirs.code }) },
   { name: 'updateScene of their scene', method: 'POST', path: '/api/v1/device/scene/update', fields: () => ({ id: theirs.scene, name: 'Mine now' }) },
   { name: 'updateScene with their device', method: 'POST', path: '/api/v1/device/scene/update', fields: () => ({ id: 1, name: 'Reef Tank', device_ids: `${DEMO_DEVICES.heater},${theirs.light}` }) },
   { name: 'deleteSence of their scene', method: 'POST', path: '/api/v1/device/scene/delete', fields: () => ({ id: theirs.scene }) },

@@ -16,10 +16,12 @@ export function createContentQueries(db: DB) {
     'SELECT id, title, num, url, content FROM guide_entries WHERE type = ? ORDER BY position, id LIMIT ? OFFSET ?')
   const help = db.prepare<[], { url: string; title: string; content: string }>('SELECT url, title, content FROM help_info WHERE id = 1')
   const cards = db.prepare<[number], WarrantyRow>('SELECT id, name, device_id, valid_until FROM warranty_cards WHERE user_id = ? ORDER BY id')
-  const card = db.prepare<[number, string], WarrantyRow>(
-    'SELECT id, name, device_id, valid_until FROM warranty_cards WHERE user_id = ? AND device_id = ? ORDER BY id DESC LIMIT 1')
-  const addCard = db.prepare<[number, string, string, number]>(
-    'INSERT INTO warranty_cards (user_id, device_id, name, valid_until) VALUES (?, ?, ?, ?)')
+  const cardByCode = db.prepare<[string], WarrantyRow>('SELECT id, name, device_id, valid_until FROM warranty_cards WHERE device_id = ?')
+  // A device has one card: claiming it again, by this account or another, hands the card over and
+  // keeps its original start.
+  const claimCard = db.prepare<[number, string, string, number]>(
+    `INSERT INTO warranty_cards (user_id, device_id, name, valid_until) VALUES (?, ?, ?, ?)
+     ON CONFLICT(device_id) DO UPDATE SET user_id = excluded.user_id`)
   const addUpload = db.prepare<[string, number, number]>('INSERT INTO uploads (name, user_id, created_at) VALUES (?, ?, ?)')
   const uploadsOf = db.prepare<[number], { name: string }>('SELECT name FROM uploads WHERE user_id = ?')
 
@@ -32,9 +34,11 @@ export function createContentQueries(db: DB) {
     guide: (type: number, page: number, limit: number) => guide.all(type, limit, (page - 1) * limit),
     help: () => help.get(),
     warrantyCards: (userId: number) => cards.all(userId),
-    warrantyCard: (userId: number, deviceId: string) => card.get(userId, deviceId),
-    addWarrantyCard: (userId: number, deviceId: string, name: string, validUntil: number) => {
-      addCard.run(userId, deviceId, name, validUntil)
+    /** The card of a device code, whichever account holds it. */
+    warrantyCardByCode: (deviceId: string) => cardByCode.get(deviceId),
+    /** Gives the account the device's card: a new one ending at `validUntil`, or the card the device already has. */
+    claimWarrantyCard: (userId: number, deviceId: string, name: string, validUntil: number) => {
+      claimCard.run(userId, deviceId, name, validUntil)
     },
     addUpload: (name: string, userId: number, now: number) => { addUpload.run(name, userId, now) },
     uploadsOf: (userId: number) => uploadsOf.all(userId).map(row => row.name),

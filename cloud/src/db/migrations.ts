@@ -172,4 +172,18 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    // One warranty card per device code. Removing a device and adding it again used to start a second
+    // card; the first card (the original start) is kept, held by the account that has the device now,
+    // else by the account that added it last.
+    version: 2,
+    sql: `
+      UPDATE warranty_cards SET user_id = COALESCE(
+        (SELECT d.user_id FROM devices d WHERE d.device_id = warranty_cards.device_id),
+        (SELECT w.user_id FROM warranty_cards w WHERE w.device_id = warranty_cards.device_id ORDER BY w.id DESC LIMIT 1))
+      WHERE id IN (SELECT MIN(id) FROM warranty_cards GROUP BY device_id);
+      DELETE FROM warranty_cards WHERE id NOT IN (SELECT MIN(id) FROM warranty_cards GROUP BY device_id);
+      CREATE UNIQUE INDEX warranty_cards_by_code ON warranty_cards(device_id);
+    `,
+  },
 ]

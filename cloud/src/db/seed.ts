@@ -202,6 +202,6 @@ function seedAccount(store: Store, demo: DemoAccount, hash: string, now: number)
 
   for (const id of [reefLight, shrimpLight, sumpLight, heater, pump, airPump, thermometer, quarantine]) {
     const row = devices.byId(id)
-    if (row) content.addWarrantyCard(userId, row.device_id, entry(row.device_id).model_name, row.created_at + 365 * DAY)
+    if (row) content.claimWarrantyCard(userId, row.device_id, entry(row.device_id).model_name, row.created_at + 365 * DAY)
   }
 }

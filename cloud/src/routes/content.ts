@@ -1,16 +1,17 @@
-// What the cloud serves to read: banners, the help on the light states, guide articles and the
-// account's warranty cards.
+// What the cloud serves to read: banners, the help on the light states, guide articles, the
+// account's warranty cards and the card of any device code.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { displayTime } from '../clock.js'
 import { absoluteUrl, type CloudContext } from '../context.js'
-import { notFound, ok } from '../envelope.js'
+import { Code, Refusal, ok } from '../envelope.js'
 import type { WarrantyRow } from '../db/content.js'
 import { Int, query, NoQuery } from './schemas.js'
 
 const Guide = { querystring: query({ type: Int(1, 6), page: Type.Optional(Int(1, 1_000_000)), limit: Type.Optional(Int(1, 1000)) }) }
 const Warranty = { querystring: query({ device_id: Type.String({ minLength: 1, maxLength: 128, description: 'the scanned device code' }) }) }
 
-const card = ({ valid_until, ...row }: WarrantyRow) => ({ ...row, warranty_time: displayTime(valid_until) })
+/** A card as the app gets it: model, serial and date, nothing of the account that holds it. */
+const card = ({ id, name, device_id, valid_until }: WarrantyRow) => ({ id, name, device_id, warranty_time: displayTime(valid_until) })
 
 const contentRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async (app, { ctx }) => {
   const { content } = ctx.store
@@ -30,9 +31,14 @@ const contentRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async (a
   app.get('/device/warranty/list', { schema: NoQuery }, async req => ok(content.warrantyCards(req.user.id).map(card)))
 
   app.get('/device/warranty/info', { schema: Warranty }, async req => {
-    const found = content.warrantyCard(req.user.id, req.query.device_id.trim())
-    if (!found) throw notFound('warranty card for this device')
-    return ok(card(found))
+    // Any device's card can be looked up by its code, as the code on the device is what a buyer holds.
+    const code = req.query.device_id.trim()
+    const found = content.warrantyCardByCode(code)
+    if (found) return ok(card(found))
+    // A device that nobody has added yet: its warranty has not started, so the card has no date.
+    const entry = ctx.store.catalogue.byCode(code)
+    if (entry) return ok({ id: 0, name: entry.model_name, device_id: entry.device_id, warranty_time: '' })
+    throw new Refusal('Unknown device code', Code.notFound)
   })
 }
 

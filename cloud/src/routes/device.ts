@@ -71,7 +71,7 @@ const deviceRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async (ap
         userId, deviceId: entry.device_id, deviceNum: entry.device_num, type: entry.type, name: entry.model_name,
         mac, wifiName: wifi, deviceSize: entry.device_size, state: initialState(entry.type, entry.is_w === 1), now,
       })
-      content.addWarrantyCard(userId, entry.device_id, entry.model_name, now + WARRANTY_MS)
+      content.claimWarrantyCard(userId, entry.device_id, entry.model_name, now + WARRANTY_MS)
       return ok({ id })
     })
   })
