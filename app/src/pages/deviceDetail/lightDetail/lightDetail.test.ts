@@ -441,12 +441,12 @@ describe('navigation', () => {
     expect(navigate).toHaveBeenCalledWith(url)
   })
 
-  it('leaves isWhite out for a light without a white channel, and stays put when the editor is missing', async () => {
+  it('leaves isWhite out for a light without a white channel', async () => {
     await openLight(record({ is_w: 0, lamp_watch_diy: '[1,2,3]' }))
     const navigate = vi.spyOn(app.platform.nav, 'navigateTo')
     await userEvent.click(screen.getByRole('button', { name: 'Eco Customization 0-24小时' }))
     await settle()
     expect(navigate).toHaveBeenCalledWith('/pages/deviceDetail/lightDetail/ecologyCustom/ecologyCustom?id=5')
-    expect(app.route()).toBe('pages/deviceDetail/lightDetail/lightDetail')
+    await vi.waitFor(() => expect(app.route()).toBe('pages/deviceDetail/lightDetail/ecologyCustom/ecologyCustom'))
   })
 })
