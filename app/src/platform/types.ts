@@ -120,7 +120,8 @@ export interface PickedImage {
 export interface MediaCapability {
   /** Lets the user pick one picture from the album, cropped to a square of the given size. Resolves null when cancelled. */
   chooseImage(options: { crop?: { width: number; height: number } }): Promise<PickedImage | null>
-  /** Opens the camera to scan a QR code. Resolves the text, or null when cancelled or failed. */
+  /** Scans one QR code (QR only) with the camera. Resolves the text, or null when closed or failed.
+   *  The web build offers a picture of the code through a file picker where no camera opens. */
   scanCode(): Promise<string | null>
 }
 
@@ -132,5 +133,6 @@ export interface PermissionCapability {
   /** Android only: whether the app holds the named permission ("android.permission.…"), without asking
    *  the user. Rejects when the permission cannot be tested. Absent on platforms without such permissions. */
   check?(name: string): Promise<boolean>
-  openAppSettings(): void
+  /** Opens the system's settings page of this app as a new task; resolves whether it could be opened. */
+  openAppSettings(): Promise<boolean>
 }

@@ -43,7 +43,15 @@ export interface TestPlatform extends Platform {
   images: Array<PickedImage | null>
   /** Queue of answers for the QR scanner. */
   scans: Array<string | null>
+  /** What the system answers when the app requests a permission (default 'granted'). */
   permissions: Partial<Record<'camera' | 'photos', PermissionState>>
+  /** Android's permission check by name ("android.permission.CAMERA"): held or not (default false);
+   *  'error' makes the check reject. */
+  held: Record<string, boolean | 'error'>
+  /** Every permission request the app made, in order. */
+  permissionRequests: Array<'camera' | 'photos'>
+  /** Whether the app's settings page can be opened (default true), and how often it was. */
+  appSettings: { canOpen: boolean; opened: number }
   storageData: Map<string, unknown>
 }
 
@@ -69,6 +77,9 @@ export function createTestPlatform(options: TestPlatformOptions): TestPlatform {
     images: [],
     scans: [],
     permissions: {},
+    held: {},
+    permissionRequests: [],
+    appSettings: { canOpen: true, opened: 0 },
     lastToast: () => toasts[toasts.length - 1],
     openDialog: () => [...dialogs].reverse().find(dialog => !dialog.settled),
     loadingVisible: () => loadingOn,
@@ -124,9 +135,22 @@ export function createTestPlatform(options: TestPlatformOptions): TestPlatform {
       chooseImage: async () => platform.images.shift() ?? null,
       scanCode: async () => platform.scans.shift() ?? null,
     },
+    // Plays Android: a check by name, a request that the system answers, the settings page.
     permission: {
-      request: async kind => platform.permissions[kind] ?? 'granted',
-      openAppSettings: () => {},
+      request: async kind => {
+        platform.permissionRequests.push(kind)
+        return platform.permissions[kind] ?? 'granted'
+      },
+      check: async name => {
+        const held = platform.held[name] ?? false
+        if (held === 'error') throw new Error(`cannot check ${name}`)
+        return held
+      },
+      openAppSettings: async () => {
+        if (!platform.appSettings.canOpen) return false
+        platform.appSettings.opened++
+        return true
+      },
     },
     nav: undefined as unknown as Navigator,
     log: (...args: unknown[]) => { logs.push(args) },

@@ -11,6 +11,7 @@ import type {
 } from '../types'
 import { browserHistory } from './history'
 import { chooseImage } from './image'
+import { scanCode } from './scanner'
 import successIcon from '@/static/icons/toast-success.svg'
 import errorIcon from '@/static/icons/toast-error.svg'
 
@@ -150,12 +151,14 @@ export const fetchHttp: HttpCapability = {
 
 const webMedia: MediaCapability = {
   chooseImage,
-  async scanCode() { return null },
+  scanCode,
 }
 
+// The web is not Android: nothing is asked at run time (the browser asks for the camera itself when
+// the scanner opens), and there is no settings page of the app to open.
 const webPermission: PermissionCapability = {
   request: async () => 'granted',
-  openAppSettings: () => {},
+  openAppSettings: async () => false,
 }
 
 export function createWebPlatform(options: Omit<NavigatorOptions, 'history' | 'log'>): Platform {
