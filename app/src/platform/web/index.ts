@@ -2,6 +2,7 @@
 import { closeToast, showDialog, showLoadingToast, showToast } from 'vant'
 import './vant-styles'
 import type { Platform } from '..'
+import { FIXED } from '@/locale/fixed'
 import { createLog } from '../log'
 import { normaliseLocale } from '../locale-code'
 import { Navigator, type NavigatorOptions } from '../navigator'
@@ -69,8 +70,8 @@ const webDialog: DialogCapability = {
         title: options.title,
         message: options.content,
         showCancelButton: options.showCancel ?? true,
-        confirmButtonText: options.confirmText ?? '确定',
-        cancelButtonText: options.cancelText ?? '取消',
+        confirmButtonText: options.confirmText ?? FIXED.confirm,
+        cancelButtonText: options.cancelText ?? FIXED.cancel,
         confirmButtonColor: options.confirmColor ?? '#3CB6C0',
         cancelButtonColor: options.cancelColor ?? '#000000',
         allowHtml: false,
