@@ -1,8 +1,15 @@
 // Page queries: every value is written into a page address percent-encoded once, and read back
 // decoded once by the page that receives it.
+import type { Route } from '@/config/pages'
 
 /** The values a page is opened with; undefined values are left out. */
 export type PageQuery = Record<string, string | number | undefined>
+
+/** A page to open: its route and the values of its query. */
+export interface PageTarget {
+  route: Route
+  query?: PageQuery
+}
 
 /** "name=value" pairs joined by "&", each value percent-encoded once; "" for none. */
 export function queryString(query: PageQuery = {}): string {

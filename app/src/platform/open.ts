@@ -2,17 +2,11 @@
 // (config/pages), query values are encoded once here and decoded once by the page (queryText). A
 // navigation that fails is written to the log and resolves false; it never throws at the caller.
 import type { Route } from '@/config/pages'
-import { queryString, type PageQuery } from '@/core/query'
+import { queryString, type PageQuery, type PageTarget } from '@/core/query'
 import { usePlatform } from '.'
 
-export type { PageQuery } from '@/core/query'
+export type { PageQuery, PageTarget } from '@/core/query'
 export { decodeQueryValue, queryText } from '@/core/query'
-
-/** A page to open: its route and the values of its query. */
-export interface PageTarget {
-  route: Route
-  query?: PageQuery
-}
 
 /** The address of a page: "/", the route, and "?" with the encoded query when there is one. */
 export function pageUrl(route: Route, query?: PageQuery): string {

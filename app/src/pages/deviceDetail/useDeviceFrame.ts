@@ -6,6 +6,7 @@ import { controlTarget, mergeRecord, type DeviceRecord } from '@/core/device'
 import { isOne, isZero, textOf } from '@/core/fields'
 import { t } from '@/locale'
 import { onLoad, onShow, usePlatform } from '@/platform'
+import { openTarget, type PageTarget } from '@/platform/open'
 
 export interface DeviceFrameOptions {
   /** The fixed title naming the kind of group, shown when the page controls a group. */
@@ -124,12 +125,12 @@ export function useDeviceFrame(options: DeviceFrameOptions) {
     return true
   }
 
-  /** Opens a page; a page that is not there yet fails quietly. */
-  function open(url: string): void {
-    platform.nav.navigateTo(url).catch(error => platform.log('cannot open', url, String(error)))
+  /** Opens a page; a page that is not there yet fails quietly (the log says so). */
+  function open(target: PageTarget): void {
+    void openTarget(target)
   }
 
-  const navToSetting = () => open(`/pages/deviceDetail/deviceSetting/deviceSetting?id=${id.value}`)
+  const navToSetting = () => open({ route: 'pages/deviceDetail/deviceSetting/deviceSetting', query: { id: id.value } })
 
   return { id, isGroup, detail, title, showSetting, load, guard, control, change, changeMode, open, navToSetting, toast }
 }

@@ -110,7 +110,7 @@ describe('home: tiles', () => {
 
 describe('home: opening a tile', () => {
   it.each([
-    { tile: 'Lights', url: '/pages/deviceDetail/lightDetail/lightDetail?isGroup=1&id=3,4,5' },
+    { tile: 'Lights', url: '/pages/deviceDetail/lightDetail/lightDetail?isGroup=1&id=3%2C4%2C5' },
     { tile: 'Heater', url: '/pages/deviceDetail/heatingRod/heatingRod?id=1' },
     { tile: 'Main pump', url: '/pages/deviceDetail/waterPump/waterPump?id=2' },
   ])('$tile opens $url', async ({ tile, url }) => {

@@ -430,7 +430,7 @@ describe('navigation', () => {
   it.each([
     { name: 'Viewing Mode Sunrise', url: '/pages/deviceDetail/lightDetail/enjoySetting/enjoySetting?key=enjoySetting&id=5' },
     { name: 'Eco Mode Forest', url: '/pages/deviceDetail/lightDetail/enjoySetting/enjoySetting?key=ecologyMode&id=5' },
-    { name: 'Customize View W10 R20 G30 B40', url: '/pages/deviceDetail/lightDetail/colorConfig/colorConfig?value=[10,20,30,40]&id=5&rgb=1,2,3,4&name=Sunrise&isWhite=1' },
+    { name: 'Customize View W10 R20 G30 B40', url: '/pages/deviceDetail/lightDetail/colorConfig/colorConfig?value=%5B10%2C20%2C30%2C40%5D&id=5&rgb=1%2C2%2C3%2C4&name=Sunrise&isWhite=1' },
     { name: 'Eco Customization 0-24小时', url: '/pages/deviceDetail/lightDetail/ecologyCustom/ecologyCustom?id=5&isWhite=1' },
     { name: 'Device Details', url: '/pages/deviceDetail/deviceSetting/deviceSetting?id=5' },
   ])('"$name" opens $url', async ({ name, url }) => {
