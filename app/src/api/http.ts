@@ -2,7 +2,7 @@
 // reply envelope and tells the user about every failure itself, with fixed texts, so that callers only
 // hide their loading indicator or clear their busy flag when a request fails.
 import { settings } from '@/config/settings'
-import { FIXED } from '@/locale/fixed'
+import { LOGIN_EXPIRED, NETWORK_ERROR, OPERATION_FAILED, REQUEST_ERROR, UNKNOWN_ERROR } from '@/locale/fixed'
 import { usePlatform, type HttpFailure, type HttpReply } from '@/platform'
 import { relaunchPage } from '@/platform/open'
 import { hasSession, LOGIN_ROUTE, readSession, type SessionRecord } from '@/platform/session'
@@ -101,13 +101,13 @@ export async function http<T = unknown>(options: HttpOptions): Promise<Envelope<
   } catch (caught) {
     const error: HttpFailure = { errMsg: (caught as HttpFailure | undefined)?.errMsg ?? String(caught) }
     platform.log('request failed', path, error.errMsg)
-    if (error.errMsg.includes('request:fail')) platform.toast.show({ title: FIXED.networkError, icon: 'error', duration: 2000 })
-    else platform.toast.show({ title: FIXED.unknownError, icon: 'none', duration: 2000 })
+    if (error.errMsg.includes('request:fail')) platform.toast.show({ title: NETWORK_ERROR, icon: 'error', duration: 2000 })
+    else platform.toast.show({ title: UNKNOWN_ERROR, icon: 'none', duration: 2000 })
     throw { kind: 'network', error } satisfies RequestFailure
   }
 
   if (reply.statusCode !== 200) {
-    platform.toast.show({ title: FIXED.requestError, icon: 'none', duration: 2000 })
+    platform.toast.show({ title: REQUEST_ERROR, icon: 'none', duration: 2000 })
     throw { kind: 'status', reply } satisfies RequestFailure
   }
 
@@ -115,10 +115,10 @@ export async function http<T = unknown>(options: HttpOptions): Promise<Envelope<
   if (body.dm_error === 0) return body as Envelope<T>
   if (body.dm_error === 10001) {
     void relaunchPage(LOGIN_ROUTE)
-      .then(opened => { if (opened) platform.toast.show({ title: FIXED.loginExpired, icon: 'none' }) })
+      .then(opened => { if (opened) platform.toast.show({ title: LOGIN_EXPIRED, icon: 'none' }) })
     throw { kind: 'refused', body } satisfies RequestFailure
   }
-  platform.toast.show({ title: body.error_msg || FIXED.operationFailed, icon: 'none' })
+  platform.toast.show({ title: body.error_msg || OPERATION_FAILED, icon: 'none' })
   throw { kind: 'refused', body } satisfies RequestFailure
 }
 

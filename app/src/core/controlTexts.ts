@@ -1,8 +1,2 @@
-// The control pages' fixed texts, by the names the pages and pickers use; the texts live in locale/fixed.
-import { FIXED } from '@/locale/fixed'
-
-export const LIGHT_GROUP_TITLE = FIXED.lightGroupTitle
-export const ECO_CUSTOM_SPAN = FIXED.ecoCustomSpan
-export const CHOOSE_TIME = FIXED.chooseTime
-export const HOURS_SUFFIX = FIXED.hoursSuffix
-export const MINUTES_SUFFIX = FIXED.minutesSuffix
+// The control pages' fixed texts, by the names the pages and pickers import; they live in locale/fixed.
+export { CHOOSE_TIME, ECO_CUSTOM_SPAN, HOURS_SUFFIX, LIGHT_GROUP_TITLE, MINUTES_SUFFIX } from '@/locale/fixed'

@@ -3,7 +3,7 @@
 import { saveHead } from '@/api'
 import { uploadHead, uploadedUrl } from '@/api/upload'
 import { t } from '@/locale'
-import { FIXED } from '@/locale/fixed'
+import { AGREE, PERMISSION_CHECK_FAILED, PERMISSION_TITLE, PHOTOS_PERMISSION_CONTENT, REFUSE } from '@/locale/fixed'
 import type { Platform } from '@/platform'
 
 export const READ_MEDIA_IMAGES = 'android.permission.READ_MEDIA_IMAGES'
@@ -24,15 +24,15 @@ async function albumAllowed(platform: Platform): Promise<boolean> {
     held = await platform.permission.check(albumPermission(info.sdkVersion))
   } catch (error) {
     platform.log('album permission check failed', error)
-    platform.toast.show({ title: FIXED.permissionCheckFailed, icon: 'none' })
+    platform.toast.show({ title: PERMISSION_CHECK_FAILED, icon: 'none' })
     return false
   }
   if (held) return true
   const { confirm } = await platform.dialog.modal({
-    title: FIXED.permissionTitle,
-    content: FIXED.photosPermissionContent,
-    confirmText: FIXED.agree,
-    cancelText: FIXED.refuse,
+    title: PERMISSION_TITLE,
+    content: PHOTOS_PERMISSION_CONTENT,
+    confirmText: AGREE,
+    cancelText: REFUSE,
   })
   return confirm
 }

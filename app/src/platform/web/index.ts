@@ -2,7 +2,6 @@
 import { closeToast, showDialog, showLoadingToast, showToast } from 'vant'
 import './vant-styles'
 import type { Platform } from '..'
-import { FIXED } from '@/locale/fixed'
 import { createLog } from '../log'
 import { normaliseLocale } from '../locale-code'
 import { Navigator, type NavigatorOptions } from '../navigator'
@@ -11,7 +10,6 @@ import type {
   PermissionCapability, StorageCapability, SystemCapability, ToastCapability,
 } from '../types'
 import { browserHistory } from './history'
-import { chooseImage } from './image'
 import successIcon from '@/static/icons/toast-success.svg'
 import errorIcon from '@/static/icons/toast-error.svg'
 
@@ -70,8 +68,9 @@ const webDialog: DialogCapability = {
         title: options.title,
         message: options.content,
         showCancelButton: options.showCancel ?? true,
-        confirmButtonText: options.confirmText ?? FIXED.confirm,
-        cancelButtonText: options.cancelText ?? FIXED.cancel,
+        // The framework's own default buttons, the same in both languages.
+        confirmButtonText: options.confirmText ?? '确定',
+        cancelButtonText: options.cancelText ?? '取消',
         confirmButtonColor: options.confirmColor ?? '#3CB6C0',
         cancelButtonColor: options.cancelColor ?? '#000000',
         allowHtml: false,
@@ -149,8 +148,12 @@ export const fetchHttp: HttpCapability = {
   },
 }
 
+// The picker and its crop view stay out of the start-up bundle; they are fetched once the app is idle,
+// so that a tap on the profile picture opens the album at once.
+const imagePicker = () => import('./image')
+
 const webMedia: MediaCapability = {
-  chooseImage,
+  chooseImage: options => imagePicker().then(image => image.chooseImage(options)),
   async scanCode() { return null },
 }
 
@@ -162,6 +165,7 @@ const webPermission: PermissionCapability = {
 export function createWebPlatform(options: Omit<NavigatorOptions, 'history' | 'log'>): Platform {
   const log = createLog()
   const nav = new Navigator({ ...options, history: browserHistory(), log })
+  setTimeout(() => { imagePicker().catch(error => log('image picker not loaded', String(error))) }, 3000)
   return {
     storage: webStorage,
     toast: webToast,
