@@ -59,13 +59,6 @@ export function parseUrl(url: string): { route: string; query: Query } {
   return { route, query }
 }
 
-export function buildUrl(route: string, query: Record<string, string | number | undefined> = {}): string {
-  const pairs = Object.entries(query)
-    .filter(([, value]) => value !== undefined)
-    .map(([name, value]) => `${name}=${value}`)
-  return `/${route.replace(/^\/+/, '')}${pairs.length ? `?${pairs.join('&')}` : ''}`
-}
-
 let nextKey = 1
 
 export class Navigator {
