@@ -121,8 +121,8 @@ describe('guards', () => {
     { name: 'switched off: the shutdown switch', detail: { switch: 0 }, tap: shutdownSwitch, toast: 'Device Powered Off' },
     { name: 'switched off: an editor row', detail: { switch: 0 }, tap: () => screen.getByRole('button', { name: 'Eco Mode Forest' }), toast: 'Device Powered Off' },
     { name: 'switch missing counts as off', detail: { switch: undefined }, tap: modeTab, toast: 'Device Powered Off' },
-  ])('$name', async ({ detail, item, tap, toast }) => {
-    await openLight(record(detail, item))
+  ])('$name', async ({ detail, tap, toast }) => {
+    await openLight(record(detail))
     const navigate = vi.spyOn(app.platform.nav, 'navigateTo')
     await userEvent.click(tap())
     await settle()
