@@ -108,6 +108,29 @@ describe('home: tiles', () => {
   })
 })
 
+describe('home: no devices and no groups', () => {
+  it.each([
+    { locale: 'en', panel: 'My Device', hint: 'No devices yet. Add your first device to control it here.', add: 'Add Device' },
+    { locale: 'zh-Hans', panel: '我的设备', hint: '还没有设备。添加第一台设备后，即可在这里控制它。', add: '添加设备' },
+  ])('shows the empty state with a way to add a device ($locale)', async ({ locale, panel: name, hint, add }) => {
+    const app = await startApp({ cloud: homeCloud().reply(DEVICES, { device_list: [], device_group_list: [] }), locale })
+    const open = vi.spyOn(app.platform.nav, 'navigateTo').mockResolvedValue()
+    const page = within(panel(name))
+    expect(page.getByText('暂无内容')).toBeTruthy()
+    expect(page.getByText(hint)).toBeTruthy()
+    await userEvent.click(page.getByRole('button', { name: add }))
+    expect(open).toHaveBeenCalledWith('/pages/index/addDevice/addDevice')
+  })
+
+  it('shows no empty state while the list is loading or when there are tiles', async () => {
+    const app = await openHome(homeCloud().on(DEVICES, { never: true }))
+    expect(within(panel('My Device')).queryByText('暂无内容')).toBeNull()
+    app.unmount()
+    await openHome()
+    expect(within(panel('My Device')).queryByText('暂无内容')).toBeNull()
+  })
+})
+
 describe('home: opening a tile', () => {
   it.each([
     { tile: 'Lights', url: '/pages/deviceDetail/lightDetail/lightDetail?isGroup=1&id=3,4,5' },
