@@ -1,6 +1,7 @@
 // useSnapPager: a row of full-width pages that snap (a horizontal pager made of native scrolling), kept
 // in step with a strip of tabs. The page in view once scrolling stops is current; a scroll started by
-// showPage is not taken for a swipe while it is still on its way.
+// showPage is not taken for a swipe while it is still on its way; a sideways swipe past the first or the
+// last page goes nowhere (the browser would take it for its back or forward gesture).
 //
 //   const { pager, strip, showPage, scrollTabIntoView } = useSnapPager({ count, current, onSwipe })
 //   <div ref="strip"> … one tab per page, each with :data-index="index" … </div>
@@ -74,15 +75,40 @@ export function useSnapPager(options: SnapPagerOptions) {
   }
 
   // A finger on the pager takes over from a scroll that showPage started.
-  function touched() {
+  let start: { x: number; y: number } | undefined
+  let edgeSwipe = false
+  function touched(event: TouchEvent) {
     target = undefined
+    const touch = event.touches[0]
+    start = touch ? { x: touch.clientX, y: touch.clientY } : undefined
+    edgeSwipe = false
   }
 
-  const listeners = { scroll: scrolled, scrollend: settled, touchstart: touched } as const
+  // A sideways swipe past the first or the last page has nothing to scroll; left alone, the browser
+  // takes it for its own back or forward gesture and leaves the app. Such a swipe is held here.
+  function moved(event: TouchEvent) {
+    const box = pager.value
+    const touch = event.touches[0]
+    if (start && box && touch) {
+      const dx = touch.clientX - start.x
+      const dy = touch.clientY - start.y
+      if (Math.max(Math.abs(dx), Math.abs(dy)) >= 4) {
+        const atStart = box.scrollLeft <= 0
+        const atEnd = box.scrollLeft >= box.scrollWidth - box.clientWidth - 1
+        edgeSwipe = Math.abs(dx) > Math.abs(dy) && ((dx > 0 && atStart) || (dx < 0 && atEnd))
+        start = undefined
+      }
+    }
+    if (edgeSwipe && event.cancelable) event.preventDefault()
+  }
+
+  const listeners: Array<[string, (event: never) => void, boolean]> = [
+    ['scroll', scrolled, true], ['scrollend', settled, true], ['touchstart', touched, true], ['touchmove', moved, false],
+  ]
   watch(pager, (box, old) => {
-    for (const [type, listener] of Object.entries(listeners)) {
-      old?.removeEventListener(type, listener)
-      box?.addEventListener(type, listener, { passive: true })
+    for (const [type, listener, passive] of listeners) {
+      old?.removeEventListener(type, listener as EventListener)
+      box?.addEventListener(type, listener as EventListener, { passive })
     }
   })
   onBeforeUnmount(() => clearTimeout(settleTimer))

@@ -239,6 +239,29 @@ describe('home: scene tabs', () => {
     expect(sceneRequests(app)).toEqual([undefined, '8'])
   })
 
+  it.each([
+    { name: 'rightwards on the first page', page: 0, dx: 120, held: true },
+    { name: 'leftwards on the last page', page: 2, dx: -120, held: true },
+    { name: 'leftwards on the first page', page: 0, dx: -120, held: false },
+    { name: 'rightwards on the last page', page: 2, dx: 120, held: false },
+    { name: 'a vertical pull on the first page', page: 0, dx: 0, held: false },
+  ])('a swipe $name is held from the browser: $held', async ({ page, dx, held }) => {
+    await openHome()
+    const pager = screen.getByTestId('home-pager')
+    Object.defineProperty(pager, 'clientWidth', { configurable: true, get: () => 390 })
+    Object.defineProperty(pager, 'scrollWidth', { configurable: true, get: () => 3 * 390 })
+    Object.defineProperty(pager, 'scrollLeft', { configurable: true, get: () => page * 390 })
+    const touch = (type: string, x: number, y: number) => {
+      const event = new Event(type, { bubbles: true, cancelable: true })
+      Object.defineProperty(event, 'touches', { value: [{ clientX: x, clientY: y }] })
+      panel('My Device').dispatchEvent(event)
+      return event
+    }
+    touch('touchstart', 200, 400)
+    const moves = [touch('touchmove', 200 + dx / 2, dx ? 400 : 480), touch('touchmove', 200 + dx, dx ? 402 : 560)]
+    expect(moves.map(event => event.defaultPrevented)).toEqual([held, held])
+  })
+
   it('drops the tiles of a scene that is no longer listed when they arrive', async () => {
     const app = await openHome()
     const release = app.cloud.hold(DEVICES)
