@@ -6,7 +6,7 @@
 //
 //   name        what the test titles call the page ("smart light")
 //   route       the page's route, opened with "?id=5" or "?isGroup=1&id=7,9"
-//   type        its device type code (1 heating rod … 5 thermometer); the fixture's `type`
+//   type        its device type code (1 heating rod … 5 thermometer): a home tile of it opens `route`
 //   groupTitle  the fixed title the bar shows for a group
 //   record      the deviceInfo `data` of an online device that is switched on, named DEVICE_NAME,
 //               whose `device_list.name` differs from `device_detail_list.name`
@@ -27,6 +27,7 @@ import userEvent from '@testing-library/user-event'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { startApp, settle, type AppUnderTest } from '@/platform/testing/harness'
 import { FakeCloud, refuse, type Answer } from '@/platform/testing'
+import { tileAction, tilesOf } from '@/core/home'
 
 const INFO = '/api/v1/device/info'
 const SETTING = '/pages/deviceDetail/deviceSetting/deviceSetting'
@@ -114,6 +115,15 @@ const toastTitles = () => app.platform.toasts.map(toast => toast.title)
 
 describe.each(CONTROL_PAGES)('control frame: $name', row => {
   describe('the record', () => {
+    it('is the page that a home tile of its type and a group of that type open', () => {
+      const [group, device] = tilesOf({
+        device_group_list: [{ device_group_id: 1, device_group_name: 'All', device_group_num: 2, device_ids: '7,9', device_type: row.type }],
+        device_list: [{ ...row.record.device_list, type: row.type }],
+      })
+      expect(tileAction(group!)).toEqual({ kind: 'open', url: `${row.route}?isGroup=1&id=7,9` })
+      expect(tileAction(device!)).toEqual({ kind: 'open', url: `${row.route}?id=5` })
+    })
+
     it('is loaded by the query id, titled by the list item\'s name, with the settings icon that opens settings', async () => {
       await openPage(row)
       expect(app.cloud.last(INFO)?.body).toEqual({ device_id: '5' })
