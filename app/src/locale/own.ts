@@ -1,5 +1,5 @@
-// The app's own texts that the catalogue does not have (accessible names, the login page's labels, the
-// picture crop view), one table per language. The English table names the keys; a language without a
+// The app's own texts that the catalogue does not have (accessible names, hints, the login page's
+// labels, the picture crop view), one table per language. The English table names the keys; a language without a
 // table of its own shows the English texts.
 import { getLocale } from '.'
 
@@ -17,6 +17,7 @@ const en = {
   cropCancel: 'Cancel',
   cropConfirm: 'Choose',
   cropZoom: 'Zoom',
+  homeEmpty: 'No devices yet. Add your first device to control it here.',
 }
 
 export type OwnTextKey = keyof typeof en
@@ -35,6 +36,7 @@ const zhHans: Record<OwnTextKey, string> = {
   cropCancel: '取消',
   cropConfirm: '选取',
   cropZoom: '缩放',
+  homeEmpty: '还没有设备。添加第一台设备后，即可在这里控制它。',
 }
 
 export const own: Record<string, Record<OwnTextKey, string>> = { en, 'zh-Hans': zhHans }

@@ -1,5 +1,5 @@
 // The browser implementation of the framework layer.
-import { closeToast, showDialog, showLoadingToast, showToast } from 'vant'
+import { closeDialog, closeToast, showDialog, showLoadingToast, showToast } from 'vant'
 import './vant-styles'
 import type { Platform } from '..'
 import { createLog } from '../log'
@@ -7,7 +7,7 @@ import { normaliseLocale } from '../locale-code'
 import { Navigator, type NavigatorOptions } from '../navigator'
 import type {
   DialogCapability, HttpCapability, HttpReply, LoadingCapability, LocaleCapability, MediaCapability,
-  PermissionCapability, StorageCapability, SystemCapability, ToastCapability,
+  ModalResult, PermissionCapability, StorageCapability, SystemCapability, ToastCapability,
 } from '../types'
 import { browserHistory } from './history'
 import successIcon from '@/static/icons/toast-success.svg'
@@ -61,28 +61,36 @@ const webLoading: LoadingCapability = {
   },
 }
 
-const webDialog: DialogCapability = {
+// The phone's back action closes an open dialog as Cancel, not the page behind it.
+const webDialog = (nav: Navigator): DialogCapability => ({
   async modal(options) {
-    try {
-      await showDialog({
-        title: options.title,
-        message: options.content,
-        showCancelButton: options.showCancel ?? true,
-        // The framework's own default buttons, the same in both languages.
-        confirmButtonText: options.confirmText ?? '确定',
-        cancelButtonText: options.cancelText ?? '取消',
-        confirmButtonColor: options.confirmColor ?? '#3CB6C0',
-        cancelButtonColor: options.cancelColor ?? '#000000',
-        allowHtml: false,
-        // Vant names the dialog by putting its title text where an element id belongs; name it directly.
-        ...({ 'aria-labelledby': undefined, 'aria-label': options.title || options.content } as Record<string, unknown>),
+    let release = () => {}
+    const backed = new Promise<ModalResult>(resolve => {
+      release = nav.openPopup(() => {
+        closeDialog()
+        resolve({ confirm: false, cancel: true })
       })
-      return { confirm: true, cancel: false }
-    } catch {
-      return { confirm: false, cancel: true }
+    })
+    const answered = showDialog({
+      title: options.title,
+      message: options.content,
+      showCancelButton: options.showCancel ?? true,
+      // The framework's own default buttons, the same in both languages.
+      confirmButtonText: options.confirmText ?? '确定',
+      cancelButtonText: options.cancelText ?? '取消',
+      confirmButtonColor: options.confirmColor ?? '#3CB6C0',
+      cancelButtonColor: options.cancelColor ?? '#000000',
+      allowHtml: false,
+      // Vant names the dialog by putting its title text where an element id belongs; name it directly.
+      ...({ 'aria-labelledby': undefined, 'aria-label': options.title || options.content } as Record<string, unknown>),
+    }).then((): ModalResult => ({ confirm: true, cancel: false }), (): ModalResult => ({ confirm: false, cancel: true }))
+    try {
+      return await Promise.race([answered, backed])
+    } finally {
+      release()
     }
   },
-}
+})
 
 function safeAreaTop(): number {
   const probe = document.createElement('div')
@@ -169,7 +177,7 @@ export function createWebPlatform(options: Omit<NavigatorOptions, 'history' | 'l
   return {
     storage: webStorage,
     toast: webToast,
-    dialog: webDialog,
+    dialog: webDialog(nav),
     loading: webLoading,
     system: webSystem,
     locale: webLocale(),
