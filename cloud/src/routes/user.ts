@@ -166,7 +166,7 @@ const userRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async (app,
 
   app.post('/user/canceled', { schema: Cancel }, async req => {
     const pictures = content.uploadsOf(req.user.id)
-    users.remove(req.user.id)
+    ctx.store.removeAccount(req.user.id)
     await Promise.all(pictures.map(name => unlink(join(ctx.settings.dataDir, 'uploads', name)).catch(() => {})))
     return ok(null)
   })
