@@ -4,7 +4,7 @@
 // cards and a rich and a web entry of the guide.
 import { describe, expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import { login, screenshot, t, tabBar, test, type CloudHandle } from '../lib'
+import { login, screenshot, t, tabBar, tapBackUntilGone, test, type CloudHandle } from '../lib'
 
 const LIGHT = 'Shrimp Tank Light'
 
@@ -20,15 +20,6 @@ async function recordOf(page: Page, cloud: CloudHandle, name: string): Promise<R
   const reply = await cloud.api(`/api/v1/device/info?uid=${uid}&device_id=${id}`, { headers: { Session } }) as
     { data: { device_detail_list: Record<string, unknown>; device_list: Record<string, unknown> } }
   return { ...reply.data.device_detail_list, ...reply.data.device_list }
-}
-
-/** Taps the bar's back button until the page titled `from` has gone (a tap too soon after a pop is ignored). */
-async function back(page: Page, from: string): Promise<void> {
-  const title = page.getByRole('heading', { level: 1 })
-  await expect.poll(async () => {
-    if ((await title.textContent()) === from) await page.getByRole('button', { name: 'Back', exact: true }).click()
-    return title.textContent()
-  }, { interval: 400 }).not.toBe(from)
 }
 
 /** Steps the nth wheel of the page down by `rows` with the arrow key, as a keyboard user would. */
@@ -115,7 +106,7 @@ describe('the light editors, the warranty tab and the guide', () => {
     const record = await recordOf(page, cloud, LIGHT)
     expect(record.model).toBe(4)
     expect((JSON.parse(String(record.lamp_ecology_diy)) as Array<{ start_time: string }>).map(slot => slot.start_time)).toEqual(['1900', '2300', '0000'])
-    await back(page, LIGHT)
+    await tapBackUntilGone(page)
 
     // The warranty tab: the account's cards, the date alone.
     await tabBar(page).getByRole('tab', { name: t('tabbar.servies') }).click()
@@ -129,7 +120,7 @@ describe('the light editors, the warranty tab and the guide', () => {
     await page.getByRole('button', { name: /^Getting started with the L-60 smart light/ }).click()
     await expect.poll(() => title.textContent()).toBe('Getting started with the L-60 smart light')
     await page.getByText('Mount the light on the rim of the tank', { exact: false }).waitFor()
-    await back(page, 'Getting started with the L-60 smart light')
+    await tapBackUntilGone(page)
     await page.getByRole('button', { name: /^Pump WP-40 product sheet/ }).click()
     const frame = page.locator('iframe')
     await frame.waitFor()

@@ -42,3 +42,6 @@ export function previewColour(values: readonly number[], white: boolean, whiteLa
 
 /** The JSON text of channel values that `setLight` takes as `watch_diy`. */
 export const channelsJson = (values: readonly number[]): string => JSON.stringify(values.map(channel))
+
+/** A query's `isWhite` counts as set whenever it is present and not empty. */
+export const isWhiteSet = (value: string | undefined): boolean => value !== undefined && value !== ''

@@ -3,7 +3,8 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { displayTime } from '../clock.js'
 import { absoluteUrl, type CloudContext } from '../context.js'
-import { Code, Refusal, ok } from '../envelope.js'
+import { ok } from '../envelope.js'
+import { Refusal } from '../refusals.js'
 import type { WarrantyRow } from '../db/content.js'
 import { Int, query, NoQuery } from './schemas.js'
 
@@ -38,7 +39,7 @@ const contentRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async (a
     // A device that nobody has added yet: its warranty has not started, so the card has no date.
     const entry = ctx.store.catalogue.byCode(code)
     if (entry) return ok({ id: 0, name: entry.model_name, device_id: entry.device_id, warranty_time: '' })
-    throw new Refusal('Unknown device code', Code.notFound)
+    throw new Refusal('unknownDeviceCode')
   })
 }
 

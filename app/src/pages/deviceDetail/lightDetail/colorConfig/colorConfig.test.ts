@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { FakeCloud, refuse } from '@/platform/testing'
 import { settle } from '@/platform/testing/harness'
 import { lightLinks } from '@/core/lightModes'
+import { pageUrl } from '@/platform/open'
 import { LIGHT, LIGHT_PAGE, openEditor } from '../editorTesting'
 
 const PAGE = '/pages/deviceDetail/lightDetail/colorConfig/colorConfig'
@@ -33,8 +34,8 @@ describe('opening the colour editor', () => {
 
   it('reads the values the light page writes, each decoded once, a name with & = # % whole', async () => {
     const name = 'Reef & Co = #1 100%'
-    const url = lightLinks.color('5', { lamp_watch_diy: '[0,100,50]', watch_val: '4,8,12', watch_name: name })
-    await openEditor(url)
+    const link = lightLinks.color('5', { lamp_watch_diy: '[0,100,50]', watch_val: '4,8,12', watch_name: name })
+    await openEditor(pageUrl(link.route, link.query))
     expect(wheelValues()).toEqual(['0', '100', '50'])
     expect(reference().textContent).toContain(`Enable（${name}）`)
     expect(document.body.textContent).not.toMatch(/undefined|NaN|\[object Object\]/)

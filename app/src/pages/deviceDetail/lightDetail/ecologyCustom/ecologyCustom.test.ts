@@ -17,6 +17,9 @@ const PRESET = JSON.stringify([{ start_time: '0600', end_time: '1800', w: 0, r: 
 /** Each row's texts, joined by blanks: title, times, channel values, the delete button. */
 const rows = () => [...document.querySelectorAll('.slot')].map(row =>
   [...row.querySelectorAll('.slot__title, .slot__time, .slot__value, .slot__delete')].map(part => part.textContent?.trim()).join(' '))
+/** The query of the page on top, each value decoded as the page reads it. */
+const topQuery = (app: { platform: { nav: { top?: { query: Record<string, string> } } } }) =>
+  Object.fromEntries(Object.entries(app.platform.nav.top?.query ?? {}).map(([name, value]) => [name, decodeURIComponent(value)]))
 const saved = (cloud: FakeCloud) => cloud.sent(CUSTOM).filter(req => 'pump_ta' in req.body).map(req => JSON.parse(String(req.body.pump_ta)))
 
 async function openProgramme(options: { diy?: unknown; white?: boolean; cloud?: FakeCloud; storage?: Record<string, unknown> } = {}) {
@@ -69,7 +72,7 @@ describe('opening the slot editor', () => {
     const { app } = await openProgramme({ white: true })
     await userEvent.click(screen.getByRole('button', { name: /^Time Period2/ }))
     await vi.waitFor(() => expect(app.route()).toBe(EDITOR))
-    expect(app.platform.nav.top?.query).toEqual({ startTime: '12:00', endTime: '24:00', w: '0', r: '40', g: '50', b: '60', index: '1', isWhite: '1' })
+    expect(topQuery(app)).toEqual({ startTime: '12:00', endTime: '24:00', w: '0', r: '40', g: '50', b: '60', index: '1', isWhite: '1' })
     expect(app.platform.storageData.get('lightCustomData')).toEqual([
       { startTime: '08:00', endTime: '12:00', w: 9, r: 10, g: 20, b: 30 },
       { startTime: '12:00', endTime: '24:00', w: 0, r: 40, g: 50, b: 60 },
@@ -80,7 +83,7 @@ describe('opening the slot editor', () => {
     const { app } = await openProgramme()
     await userEvent.click(screen.getByRole('button', { name: 'Add' }))
     await vi.waitFor(() => expect(app.route()).toBe(EDITOR))
-    expect(app.platform.nav.top?.query).toEqual({ index: '2' })
+    expect(topQuery(app)).toEqual({ index: '2' })
   })
 
   it('Mode Loading opens the ecology presets for the programme', async () => {
@@ -88,7 +91,7 @@ describe('opening the slot editor', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Mode Loading' }))
     await vi.waitFor(() => expect(app.route()).toBe(CHOOSER))
     await settle()
-    expect(app.platform.nav.top?.query).toEqual({ key: 'customSelect', id: '5' })
+    expect(topQuery(app)).toEqual({ key: 'customSelect', id: '5' })
     expect(app.cloud.last(ECOLOGY_LIST)?.body).toEqual({ device_id: '5' })
   })
 })
