@@ -1,7 +1,7 @@
 // The light's viewing and ecology presets as the preset chooser shows them: the cloud's list read
 // defensively, each picture kept only when the page may load it.
 import { textOf } from './fields'
-import { webAddress } from './sanitize'
+import { webAddress } from './webAddress'
 
 export interface Preset {
   /** The preset's identifier as the cloud gave it (sent back as `watch_id` / `ecology_id`). */

@@ -73,13 +73,5 @@ export function linkAction(href: string | null): 'web' | 'system' | 'none' {
   return 'none'
 }
 
-/** The address the web page may show: an http: or https: address, or "" for anything else. */
-export function webAddress(text: unknown): string {
-  if (typeof text !== 'string') return ''
-  try {
-    const url = new URL(text.trim())
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : ''
-  } catch {
-    return ''
-  }
-}
+// The web page's address check lives on its own, so that pages that need only it do not load DOMPurify.
+export { webAddress } from './webAddress'
