@@ -49,7 +49,7 @@ describe('tickedIds', () => {
   it('keeps grid order and leaves out tiles without an id', () => {
     const tiles = gridTilesOf(ALL, { device_list: [{ id: 3 }, { id: 1 }] })
     tiles[3]!.isChecked = true
-    expect(tickedIds(tiles)).toEqual([1, '3'])
+    expect(tickedIds(tiles)).toEqual([1, 3])
   })
 })
 

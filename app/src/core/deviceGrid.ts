@@ -54,9 +54,9 @@ export function tileLine(tile: Pick<GridTile, 'typeName' | 'number' | 'online'>,
   return what ? `${what} | ${state}` : state
 }
 
-/** The ids of the ticked tiles, in grid order (tiles without an id are left out). */
+/** The ids of the ticked tiles, in grid order, as numbers where they are numeric (tiles without an id are left out). */
 export function tickedIds(tiles: readonly GridTile[]): Array<number | string> {
-  return tiles.flatMap(tile => (tile.isChecked && tile.id !== undefined ? [tile.id] : []))
+  return tiles.flatMap(tile => (tile.isChecked && tile.id !== undefined ? [numberOf(tile.id) ?? tile.id] : []))
 }
 
 /** The type the ticked tiles of a group must share: that of the last ticked tile in grid order, or none. */
