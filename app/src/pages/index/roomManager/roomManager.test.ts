@@ -1,4 +1,4 @@
-import { screen, within } from '@testing-library/vue'
+import { screen, waitFor, within } from '@testing-library/vue'
 import userEvent from '@testing-library/user-event'
 import { describe, expect, it, vi } from 'vitest'
 import { startApp, settle, type AppUnderTest } from '@/platform/testing/harness'
@@ -36,6 +36,12 @@ async function open(url: string, cloud = sceneCloud()) {
   app.cloud.requests.length = 0
   await app.open(url)
   return app
+}
+
+/** Waits until the page at `route` is on top (its chunk may still be loading) and has run its steps. */
+async function arrive(route: string) {
+  await waitFor(() => expect(app.route()).toBe(route))
+  await settle()
 }
 
 const heading = () => screen.getByRole('heading', { level: 1 }).textContent
@@ -128,8 +134,7 @@ describe('deleting a scene', () => {
     expect(app.route()).toBe('pages/index/roomManager/roomManager')
     app.platform.openDialog()!.answer(false)
     await userEvent.click(screen.getByRole('button', { name: /^Tank/ }))
-    await settle()
-    expect(app.route()).toBe('pages/index/roomManager/newRoom/newRoom')
+    await arrive('pages/index/roomManager/newRoom/newRoom')
   })
 })
 
@@ -223,7 +228,7 @@ describe('the scene dialogs and the save step', () => {
   it('save: a double tap sends once, goes back one page and says so on the list', async () => {
     await open(LIST_PAGE)
     await userEvent.click(screen.getByRole('button', { name: /^Tank/ }))
-    await settle()
+    await arrive('pages/index/roomManager/newRoom/newRoom')
     const release = app.cloud.hold(UPDATE)
     await userEvent.dblClick(rightButton('Complete'))
     release()
@@ -250,7 +255,7 @@ describe('names in the query', () => {
   it.each(['Tank & Co', '50%', '#1', 'a+b', 'Reef Tank 2', '客厅鱼缸', 'id=9&name=x'])('"%s" reaches the edit page whole and is saved as it is', async name => {
     await open(LIST_PAGE, sceneCloud([{ id: 7, name, total: 1 }]))
     await userEvent.click(document.querySelector<HTMLElement>('.scene-row__main')!)
-    await settle()
+    await arrive('pages/index/roomManager/newRoom/newRoom')
     expect(app.platform.nav.top?.query.id).toBe('7')
     expect(screen.getByRole('button', { name: /^Scene Name/ }).textContent).toContain(name)
     await userEvent.click(rightButton('Complete'))
@@ -302,7 +307,7 @@ describe('device check', () => {
   it('ticks any mix of types; reopening shows the cloud\'s members, not the earlier choice', async () => {
     await open(`${EDIT_PAGE}?id=7&name=Tank`)
     await userEvent.click(screen.getByRole('button', { name: 'Add' }))
-    await settle()
+    await arrive('pages/index/deviceCheck/deviceCheck')
     await userEvent.click(screen.getByRole('checkbox', { name: 'Main pump' }))
     await userEvent.click(screen.getByRole('checkbox', { name: 'Heater' }))
     expect(ticked()).toEqual(['Main pump', 'Reef light'])
@@ -310,7 +315,7 @@ describe('device check', () => {
     await userEvent.click(rightButton('Confirm'))
     await settle()
     await userEvent.click(screen.getByRole('button', { name: 'Add' }))
-    await settle()
+    await arrive('pages/index/deviceCheck/deviceCheck')
     expect(ticked()).toEqual(['Heater', 'Reef light'])
     expect(app.platform.storageData.has('deviceSelected')).toBe(false)
   })
@@ -327,8 +332,7 @@ describe('handing the device choice to the scene edit page', () => {
   ])('$name', async ({ act, sent }) => {
     await open(`${EDIT_PAGE}?id=7&name=Tank`)
     await userEvent.click(screen.getByRole('button', { name: 'Add' }))
-    await settle()
-    expect(app.route()).toBe('pages/index/deviceCheck/deviceCheck')
+    await arrive('pages/index/deviceCheck/deviceCheck')
     expect(app.platform.nav.top?.query).toEqual({ sceneId: '7' })
     await act()
     await settle()
@@ -343,7 +347,7 @@ describe('handing the device choice to the scene edit page', () => {
     await open(`${EDIT_PAGE}?id=7&name=Tank`)
     app.platform.storage.set('deviceSelected', [2])
     await userEvent.click(screen.getByRole('button', { name: 'Add' }))
-    await settle()
+    await arrive('pages/index/deviceCheck/deviceCheck')
     await userEvent.click(screen.getByRole('button', { name: 'Back' }))
     await settle()
     await userEvent.click(rightButton('Complete'))
