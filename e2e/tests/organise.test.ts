@@ -35,6 +35,7 @@ async function tileNames(page: Page, panel: string): Promise<string[]> {
 
 describe('scenes and groups', () => {
   test('a scene with two devices, a group of two lights, and the home page that follows them', async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('guide_is_closed', 'true'))
     await login(page)
 
     // A new scene named "Tank & Co".
