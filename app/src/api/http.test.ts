@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { testPlatform, settle, DEMO_SESSION } from '@/platform/testing/harness'
 import type { Answer } from '@/platform/testing'
-import { getDevices, login, logout, deviceInfo } from '.'
-import { http } from './http'
+import { getDevices, login, logout } from '.'
+import { get, http } from './http'
 
 const failed = (promise: Promise<unknown>) => promise.then(() => { throw new Error('expected a failure') }, (error: unknown) => error)
 
 describe('request form', () => {
   it('GET sends base_url, path, ?uid= and the fields as further query parameters', async () => {
     const platform = testPlatform()
-    await getDevices({ scene_id: 7, name: 'a b&c' })
+    await get('/api/v1/device/list', { scene_id: 7, name: 'a b&c' })
     const req = platform.cloud.last()!
     expect(req.url).toBe(`${location.origin}/api/v1/device/list?uid=7&scene_id=7&name=a%20b%26c`)
     expect(req.method).toBe('GET')
@@ -19,7 +19,7 @@ describe('request form', () => {
   it('POST sends the fields as the JSON body, an empty object when there are none', async () => {
     const platform = testPlatform()
     await logout()
-    await deviceInfo({ id: 3 })
+    await get('/api/v1/device/info', { id: 3 })
     await http({ url: '/api/v1/device/light/control', method: 'post', data: { device_ids: '3', type: 1 } })
     expect(platform.cloud.requests.map(r => [r.method, r.path, r.body])).toEqual([
       ['POST', '/api/v1/user/logout', {}],
