@@ -3,7 +3,7 @@
 // and opens the light page with both ids; deleting the scene takes its tab away.
 import { describe, expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import { login, screenshot, t, test } from '../lib'
+import { login, screenshot, t, tapBackUntilGone, test } from '../lib'
 
 const SCENE = 'Tank & Co'
 const GROUP = 'Two lights'
@@ -12,17 +12,6 @@ const LIGHTS = ['Shrimp Tank Light', 'Reef Tank Light 2']
 const HEATER = 'Reef Tank Heater'
 
 const heading = (page: Page) => page.getByRole('heading', { level: 1 })
-
-/**
- * Taps the bar's back button until the page titled `from` has gone. The app ignores back taps for a
- * moment after a pop (a double tap pops one page), so a tap that comes too soon is tapped again.
- */
-async function back(page: Page, from: string | null): Promise<void> {
-  await expect.poll(async () => {
-    if ((await heading(page).textContent()) === from) await page.getByRole('button', { name: 'Back', exact: true }).last().click()
-    return heading(page).textContent()
-  }, { interval: 400 }).not.toBe(from)
-}
 
 /** The home tab strip of scenes (the tab bar at the bottom is another tablist). */
 const sceneTabs = (page: Page) => page.getByRole('tablist', { name: 'Scenes' })
@@ -65,7 +54,7 @@ describe('scenes and groups', () => {
     await screenshot(page, 'organise-3-scene-list')
 
     // Home: the scene's tab shows exactly those two tiles.
-    await back(page, t('room.manager.title'))
+    await tapBackUntilGone(page)
     const tab = sceneTabs(page).getByRole('tab', { name: SCENE, exact: true })
     await tab.click()
     await expect.poll(() => tileNames(page, SCENE)).toEqual(SCENE_DEVICES)
@@ -92,7 +81,7 @@ describe('scenes and groups', () => {
     await page.getByText(t('group.detail.checktips')).waitFor()
     await page.getByRole('button', { name: t('detail.confirm'), exact: true }).click()
     await page.getByRole('button', { name: GROUP, exact: true }).waitFor()
-    await back(page, t('group.detail.title'))
+    await tapBackUntilGone(page)
 
     // Home: the group's tile comes after the demo's groups and before every device.
     const all = t('tabbar.devices')
@@ -104,14 +93,14 @@ describe('scenes and groups', () => {
     await expect.poll(() => decodeURIComponent(decodeURIComponent(page.url()))).toMatch(/lightDetail\?isGroup=1&id=2,3$/)
 
     // Deleting the scene takes its tab away.
-    await back(page, await heading(page).textContent())
+    await tapBackUntilGone(page)
     await page.getByRole('link', { name: t('index.roombtn') }).click()
     const sceneRow = page.locator('.scene-row').filter({ hasText: SCENE })
     await sceneRow.getByRole('button', { name: t('detail.delete'), exact: true }).click()
     const ask = page.getByRole('dialog').filter({ hasText: t('room.remove.tips') })
     await ask.getByRole('button', { name: t('detail.confirm'), exact: true }).click()
     await sceneRow.waitFor({ state: 'detached' })
-    await back(page, t('room.manager.title'))
+    await tapBackUntilGone(page)
     await sceneTabs(page).getByRole('tab').first().waitFor()
     await expect.poll(() => sceneTabs(page).getByRole('tab', { name: SCENE, exact: true }).count()).toBe(0)
     expect(await page.locator('body').innerText()).not.toMatch(/undefined|NaN|\[object Object\]/)

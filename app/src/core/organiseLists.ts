@@ -52,13 +52,3 @@ export function idListOf(value: unknown): Array<number | string> | undefined {
   if (!Array.isArray(value)) return undefined
   return value.filter((id): id is number | string => textOf(id) !== '')
 }
-
-/** A query value as the opener encoded it, decoded once; a malformed escape leaves the raw text. */
-export function decodeQueryText(value: string | undefined): string {
-  if (value === undefined) return ''
-  try {
-    return decodeURIComponent(value)
-  } catch {
-    return value
-  }
-}

@@ -5,6 +5,7 @@ import { getDevices } from '@/api'
 import { checkTap, checkedTypeOf, gridTilesOf, isOffType, tickedIds, type GridTile } from '@/core/deviceGrid'
 import { t } from '@/locale'
 import { clearStored, putStored, usePlatform } from '@/platform'
+import { goBack } from '@/platform/open'
 
 export type GridFilter = { scene_id: number } | { group_id: number }
 
@@ -58,10 +59,7 @@ export function useDeviceGrid(options: { key: 'deviceSelected' | 'groupDevices';
     if (leaving) return
     leaving = true
     putStored(options.key, tickedIds(tiles.value))
-    platform.nav.navigateBack(1).catch(error => {
-      leaving = false
-      platform.log('device grid: cannot go back', error)
-    })
+    void goBack().then(went => { if (!went) leaving = false })
   }
 
   const offType = computed(() => tiles.value.map(tile => options.sameType && isOffType(tile, checkedType.value)))

@@ -213,6 +213,15 @@ describe('the scene dialogs and the save step', () => {
     expect(document.activeElement).toBe(add)
   })
 
+  it("the phone's back action closes a dialog and keeps the page", async () => {
+    await open(LIST_PAGE)
+    await userEvent.click(screen.getByRole('button', { name: 'Add Scene' }))
+    await app.systemBack()
+    expect(dialogOpen('Add Scene')).toBe(false)
+    expect(app.route()).toBe('pages/index/roomManager/roomManager')
+    expect(app.cloud.sent(ADD)).toEqual([])
+  })
+
   it.each([
     { name: 'an empty name: toast, nothing sent', query: 'id=7&name=', toast: 'Enter Scene Name', sent: [] },
     { name: 'a name: id and name only', query: 'id=7&name=Tank', toast: 'Modification Successful', sent: [{ id: 7, name: 'Tank' }] },
