@@ -13,7 +13,17 @@ describe('request form', () => {
     const req = platform.cloud.last()!
     expect(req.url).toBe(`${location.origin}/api/v1/device/list?uid=7&scene_id=7&name=a%20b%26c`)
     expect(req.method).toBe('GET')
-    expect(req.headers).toEqual({ 'Content-Type': 'application/json;charset=UTF-8', Session: DEMO_SESSION.Session })
+    expect(req.headers).toEqual({ 'Content-Type': 'application/json;charset=UTF-8', Session: DEMO_SESSION.Session, 'Accept-Language': 'en' })
+  })
+
+  it.each([
+    { locale: 'en', sent: 'en' },
+    { locale: 'zh-Hans', sent: 'zh-Hans' },
+    { locale: 'fr-FR', sent: 'en' },
+  ])('asks for the cloud\'s texts in the language the app shows ($locale sends $sent)', async ({ locale, sent }) => {
+    const platform = testPlatform({ locale })
+    await getDevices()
+    expect(platform.cloud.last()!.headers['Accept-Language']).toBe(sent)
   })
 
   it('POST sends the fields as the JSON body, an empty object when there are none', async () => {
