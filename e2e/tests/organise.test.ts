@@ -30,8 +30,15 @@ describe('scenes and groups', () => {
     // A new scene named "Tank & Co".
     await page.getByRole('link', { name: t('index.roombtn') }).click()
     await expect.poll(() => heading(page).textContent()).toBe(t('room.manager.title'))
-    await page.getByRole('button', { name: t('room.button.add'), exact: true }).click()
+    const addButton = page.getByRole('button', { name: t('room.button.add'), exact: true })
     const addDialog = page.getByRole('dialog', { name: t('room.button.add') })
+    // The phone's back action closes the dialog and keeps the scene list.
+    await addButton.click()
+    await addDialog.waitFor()
+    await page.goBack()
+    await addDialog.waitFor({ state: 'hidden' })
+    expect(await heading(page).textContent()).toBe(t('room.manager.title'))
+    await addButton.click()
     await addDialog.getByRole('textbox', { name: t('field.placeholder.name') }).fill(SCENE)
     await screenshot(page, 'organise-1-add-scene')
     await addDialog.getByRole('button', { name: t('detail.confirm'), exact: true }).click()
