@@ -57,7 +57,10 @@ describe('looking up a card by device code', () => {
 describe('one card per device', () => {
   async function removeAndAdd(from: Account, to: Account, id: number) {
     const deviceCode = await code(from, id)
+    const started = (await lookUp(from, deviceCode)).data
     expect((await cloud.post(from, '/api/v1/device/del', { id })).dm_error).toBe(0)
+    // Removed and held by nobody, the device still has its started card.
+    expect((await lookUp(to, deviceCode)).data).toEqual(started)
     cloud.clock.advance(2 * 3600 * 1000) // a new card would end two hours later
     const added = await cloud.post<{ id: number }>(to, '/api/v1/device/add', { device_id: deviceCode, mac: 'AA', wifi: 'Net' })
     expect(added.dm_error).toBe(0)

@@ -22,6 +22,19 @@ async function recordOf(page: Page, cloud: CloudHandle, name: string): Promise<R
   return { ...reply.data.device_detail_list, ...reply.data.device_list }
 }
 
+/** A one-finger sideways swipe through Chromium's touch input, from x `from` to x `to`. */
+async function swipe(page: Page, from: number, to: number, y = 600): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const point = (x: number) => [{ x, y, id: 1 }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from) })
+  for (let step = 1; step <= 12; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(from + ((to - from) * step) / 12) })
+    await page.waitForTimeout(16)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
 /** Steps the nth wheel of the page down by `rows` with the arrow key, as a keyboard user would. */
 async function step(page: Page, nth: number, rows: number): Promise<void> {
   const wheel = page.getByRole('listbox').nth(nth)
@@ -126,6 +139,14 @@ describe('the light editors, the warranty tab and the guide', () => {
     await frame.waitFor()
     expect(await frame.getAttribute('src')).toMatch(/\/static-cloud\/guide\/pump-wp40\.html$/)
     await screenshot(page, 'editors-7-web')
+    await tapBackUntilGone(page)
+
+    // A swipe to the next topic makes it current in the strip and brings its entries.
+    await swipe(page, 340, 60)
+    const current = page.locator('[role="tab"][aria-selected="true"]', { hasText: t('book.tab.customerservice') })
+    await current.waitFor()
+    await page.getByRole('button', { name: /^How to reach live customer support/ }).waitFor()
+    await screenshot(page, 'editors-8-guide-swiped')
     expect(await page.locator('body').innerText()).not.toMatch(/undefined|NaN|\[object Object\]/)
   })
 })
