@@ -1,16 +1,20 @@
 // Builds the stand-in: database, simulator, push broker, the API under /api/v1 behind the session
 // check, the test hooks when enabled, and the site. Listening is main.ts's job.
 import { mkdirSync } from 'node:fs'
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
+import type { Socket } from 'node:net'
 import fastifyMultipart from '@fastify/multipart'
+import fastifyRateLimit from '@fastify/rate-limit'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { createClock, type AdjustableClock } from './clock.js'
-import type { CloudContext } from './context.js'
+import { allowedHosts, createLimits, type CloudContext } from './context.js'
 import { allowCrossOrigin } from './cors.js'
 import { openDatabase, startCheckpoints } from './db/database.js'
 import { seedDemo } from './db/seed.js'
 import { createStore } from './db/store.js'
 import { Code, Refusal, refuse } from './envelope.js'
+import { waitText } from './limits.js'
 import controlRoutes from './routes/control.js'
 import contentRoutes from './routes/content.js'
 import deviceRoutes from './routes/device.js'
@@ -23,6 +27,7 @@ import siteRoutes from './routes/site.js'
 import testHookRoutes from './routes/testHooks.js'
 import uploadRoutes, { uploadsDir } from './routes/upload.js'
 import userRoutes from './routes/user.js'
+import { codeSecret } from './security.js'
 import { defaultSettings, type Settings } from './settings.js'
 import { createPushBroker } from './simulator/push.js'
 import { createSimulator } from './simulator/simulator.js'
@@ -57,6 +62,41 @@ const STATUS_REFUSALS: Record<string, [string, number]> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: ['The request length is wrong', Code.invalid],
 }
 
+/**
+ * The HTTP server with its time-outs (a whole request, its headers, an idle kept-alive connection)
+ * and its connection caps (in all, and per client address; HTTP and push alike).
+ */
+function limitedServer(settings: Settings) {
+  return (handler: (req: IncomingMessage, res: ServerResponse) => void) => {
+    const requestTimeout = settings.requestTimeoutMs
+    const headersTimeout = Math.min(settings.headersTimeoutMs, requestTimeout || settings.headersTimeoutMs)
+    const server = createServer({
+      requestTimeout,
+      headersTimeout,
+      keepAliveTimeout: settings.keepAliveTimeoutMs,
+      // How often the time-outs above are checked (Node's default is 30 s).
+      connectionsCheckingInterval: Math.max(100, Math.min(1000, Math.floor(Math.min(requestTimeout || 4000, headersTimeout || 4000) / 4))),
+    }, handler)
+    server.maxConnections = settings.maxConnections
+    const perAddress = new Map<string, number>()
+    server.on('connection', (socket: Socket) => {
+      const address = socket.remoteAddress ?? ''
+      const count = (perAddress.get(address) ?? 0) + 1
+      if (count > settings.maxConnectionsPerAddress) {
+        socket.destroy()
+        return
+      }
+      perAddress.set(address, count)
+      socket.once('close', () => {
+        const left = (perAddress.get(address) ?? 1) - 1
+        if (left <= 0) perAddress.delete(address)
+        else perAddress.set(address, left)
+      })
+    })
+    return server
+  }
+}
+
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
   const settings: Settings = {
     ...defaultSettings,
@@ -70,7 +110,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const db = openDatabase(options.dbPath)
   const store = createStore(db)
   try {
-    if (options.seed !== false) await seedDemo(store, settings.demo, clock.now())
+    if (options.seed !== false) await seedDemo(store, settings.demo, clock.now(), settings.passwordHashCost)
   } catch (error) {
     db.close()
     throw error
@@ -80,13 +120,25 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     logger: options.logger ?? false,
     bodyLimit: settings.bodyLimitBytes,
     forceCloseConnections: true,
+    serverFactory: limitedServer(settings),
+    // An address that cannot be decoded ("%c0%af") is refused in the envelope like any other.
+    frameworkErrors: (error, _req, reply) => {
+      const bad = error.code === 'FST_ERR_BAD_URL'
+      const answer = reply as unknown as { code(status: number): { send(body: unknown): void } }
+      answer.code(bad ? 400 : 500).send(refuse(bad ? 'The address is not valid' : 'Server error', bad ? Code.invalid : Code.server))
+    },
   }).withTypeProvider<TypeBoxTypeProvider>()
 
-  const push = options.push === false ? null : createPushBroker()
+  const push = options.push === false ? null : createPushBroker(settings)
   const simulator = createSimulator({
     store, clock, push, driftMs: settings.driftMs, onError: error => app.log.error({ err: error }, 'simulator step failed'),
   })
-  const ctx: CloudContext = { store, clock, settings, simulator, print, lastCodes: new Map() }
+  const ctx: CloudContext = {
+    store, clock, settings, simulator, print, lastCodes: new Map(),
+    codeSecret: codeSecret(settings.codeSecret, settings.dataDir),
+    limits: createLimits(clock, settings),
+    allowedHosts: allowedHosts(settings),
+  }
   app.decorate('cloud', ctx)
   app.decorateRequest('user', null as unknown as { id: number; tokenHash: string })
 
@@ -105,7 +157,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     const known = error.code ? STATUS_REFUSALS[error.code] : undefined
     if (known) return reply.code(200).send(refuse(known[0], known[1]))
     if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
-      return reply.code(200).send(refuse(error.message.split('\n')[0], Code.invalid))
+      // The API answers its refusals with HTTP 200; the files keep their status (403, 404 …).
+      const api = req.url.startsWith('/api/')
+      return reply.code(api ? 200 : error.statusCode as 400).send(refuse(error.message.split('\n')[0], api ? Code.invalid : error.statusCode))
     }
     // The request is not logged: its body may hold a password, its headers a session token.
     req.log.error({ err: error, path: req.url.split('?')[0] }, 'request failed')
@@ -114,6 +168,12 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
 
   allowCrossOrigin(app)
   await app.register(async api => {
+    // Per client address, on the routes that name a rateLimit (the open paths).
+    await api.register(fastifyRateLimit, {
+      global: false,
+      errorResponseBuilder: (_req, limit) =>
+        new Refusal(`Too many requests from this address; please try again in ${waitText(limit.ttl)}`, Code.tooMany),
+    })
     api.addHook('onRequest', createSessionCheck(ctx))
     await api.register(userRoutes, { ctx })
     await api.register(deviceRoutes, { ctx })

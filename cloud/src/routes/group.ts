@@ -1,7 +1,7 @@
 // Device groups: the list, adding, renaming with new members (all of one type), deleting.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { cleanName, ownDevices, type CloudContext } from '../context.js'
-import { Refusal, notFound, ok } from '../envelope.js'
+import { Code, Refusal, notFound, ok } from '../envelope.js'
 import { Id, MemberList, Name, members, toId, NoQuery } from './schemas.js'
 
 const Add = { body: Type.Object({ name: Name }) }
@@ -20,7 +20,10 @@ const groupRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async (app
 
   app.post('/device/group/add', { schema: Add }, async req => {
     const name = cleanName(req.body.name, 'group name')
-    const id = groups.create(req.user.id, name, ctx.clock.now())
+    const id = ctx.store.atomic(() => {
+      if (groups.count(req.user.id) >= ctx.settings.maxGroups) throw new Refusal(`An account can have at most ${ctx.settings.maxGroups} groups`, Code.tooMany)
+      return groups.create(req.user.id, name, ctx.clock.now())
+    })
     return ok({ id, name })
   })
 

@@ -1,7 +1,7 @@
 // Scenes: the list with member counts, adding, renaming with new members, deleting.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { cleanName, ownDevices, type CloudContext } from '../context.js'
-import { notFound, ok } from '../envelope.js'
+import { Code, Refusal, notFound, ok } from '../envelope.js'
 import { Id, MemberList, Name, members, toId, NoQuery } from './schemas.js'
 
 const Add = { body: Type.Object({ name: Name }) }
@@ -20,7 +20,10 @@ const sceneRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async (app
 
   app.post('/device/scene/add', { schema: Add }, async req => {
     const name = cleanName(req.body.name, 'scene name')
-    const id = scenes.create(req.user.id, name, ctx.clock.now())
+    const id = ctx.store.atomic(() => {
+      if (scenes.count(req.user.id) >= ctx.settings.maxScenes) throw new Refusal(`An account can have at most ${ctx.settings.maxScenes} scenes`, Code.tooMany)
+      return scenes.create(req.user.id, name, ctx.clock.now())
+    })
     return ok({ id, name, total: 0 })
   })
 

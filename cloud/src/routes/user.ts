@@ -2,11 +2,13 @@
 // profile picture, logout and account deletion.
 import { unlink } from 'node:fs/promises'
 import { join } from 'node:path'
+import { deleteUpload } from './upload.js'
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { absoluteUrl, type CloudContext } from '../context.js'
 import { Code, Refusal, ok } from '../envelope.js'
+import { waitText } from '../limits.js'
 import {
-  UNUSABLE_HASH, hashCode, hashPassword, hashToken, newCode, newRequestId, newToken, sameHash, verifyPassword,
+  hashCode, hashIsStale, hashPassword, hashToken, newCode, newRequestId, newToken, sameHash, unusableHash, verifyPassword,
 } from '../security.js'
 import { OneOf } from './schemas.js'
 
@@ -57,20 +59,44 @@ function required<T>(value: T | undefined, field: string): T {
 
 const userRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async (app, { ctx }) => {
   const { users, content } = ctx.store
-  const open = { open: true }
+  const { settings, limits } = ctx
+  const cost = settings.passwordHashCost
+  // The open paths are also bounded per client address (see the rate limit in server.ts).
+  const perAddress = (max: number, timeWindow: number) => ({ open: true, rateLimit: { max, timeWindow } })
+  const open = perAddress(settings.openRequestsPerAddressMinute, 60_000)
+
+  function refuseWhileLockedOut(phone: string): void {
+    const wait = limits.codeLockouts.wait(phone)
+    if (wait > 0) throw new Refusal(`Too many wrong verification codes for this number; please try again in ${waitText(wait)}`, Code.tooMany)
+  }
+
+  /** A wrong code for the phone, whichever code it was meant for; too many lock the phone out. */
+  function wrongCode(phone: string): void {
+    limits.codeFailures.hit(phone)
+    if (limits.codeFailures.wait(phone) > 0) {
+      limits.codeFailures.reset(phone)
+      limits.codeLockouts.hit(phone)
+      refuseWhileLockedOut(phone)
+    }
+  }
 
   /** Uses up the code when it matches; a wrong code counts one of the five attempts. */
   function useCode(requestId: string | undefined, phone: string, code: number | string | undefined): void {
     if (!requestId) throw new Refusal('Please request a verification code first', Code.verification)
+    refuseWhileLockedOut(phone)
     const row = users.code(requestId)
-    if (!row || row.phone !== phone) throw new Refusal('The verification code is wrong', Code.verification)
+    if (!row || row.phone !== phone) {
+      wrongCode(phone)
+      throw new Refusal('The verification code is wrong', Code.verification)
+    }
     if (row.expires_at <= ctx.clock.now()) {
       users.removeCode(requestId)
       throw new Refusal('The verification code has expired; please request a new one', Code.verification)
     }
     if (row.attempts >= CODE_ATTEMPTS) throw new Refusal('Too many wrong attempts; please request a new code', Code.verification)
-    if (code === undefined || !sameHash(hashCode(requestId, Number(code)), row.code_hash)) {
+    if (code === undefined || !sameHash(hashCode(ctx.codeSecret, requestId, Number(code)), row.code_hash)) {
       users.countAttempt(requestId)
+      wrongCode(phone)
       throw new Refusal(row.attempts + 1 >= CODE_ATTEMPTS
         ? 'Too many wrong attempts; please request a new code'
         : 'The verification code is wrong', Code.verification)
@@ -82,15 +108,21 @@ const userRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async (app,
     const user = users.byId(userId)
     if (!user) throw new Refusal('No such account', Code.notFound)
     const token = newToken()
-    users.createSession(hashToken(token), user.id, ctx.clock.now(), ctx.settings.sessionTtlMs)
+    users.createSession(hashToken(token), user.id, ctx.clock.now(), settings.sessionTtlMs)
+    users.keepNewestSessions(user.id, settings.maxSessions)
     return { Session: token, uid: user.id, phone: user.phone ?? '', email: user.email ?? '', head_img: absoluteUrl(req, user.head_img) }
   }
 
-  app.post('/user/send_code', { schema: SendCode, config: open }, async req => {
+  app.post('/user/send_code', { schema: SendCode, config: perAddress(settings.codeSendsPerAddressHour, 3600_000) }, async req => {
     const { phone } = req.body
+    refuseWhileLockedOut(phone)
+    const wait = Math.max(limits.codeInterval.wait(phone), limits.codeHourly.wait(phone))
+    if (wait > 0) throw new Refusal(`A code was sent to this number a short while ago; please try again in ${waitText(wait)}`, Code.tooMany)
+    limits.codeInterval.hit(phone)
+    limits.codeHourly.hit(phone)
     const code = newCode()
     const requestId = newRequestId()
-    users.saveCode({ requestId, phone, hash: hashCode(requestId, Number(code)), now: ctx.clock.now(), ttlMs: CODE_TTL_MS })
+    users.saveCode({ requestId, phone, hash: hashCode(ctx.codeSecret, requestId, Number(code)), now: ctx.clock.now(), ttlMs: CODE_TTL_MS })
     if (!ctx.settings.production) ctx.print(`verification code for ${phone}: ${code}`)
     if (ctx.settings.testHooks) ctx.lastCodes.set(phone, { code, request_id: requestId })
     return ok({ request_id: requestId })
@@ -110,7 +142,7 @@ const userRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async (app,
       if (users.byEmail(email)) throw new Refusal('This e-mail address is already registered', Code.conflict)
       account = { email }
     }
-    const hash = await hashPassword(body.password)
+    const hash = await hashPassword(body.password, cost)
     try {
       const id = users.create({ ...account, hash, now: ctx.clock.now() })
       return ok({ uid: id })
@@ -123,9 +155,19 @@ const userRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async (app,
   app.post('/user/account/login', { schema: Login, config: open }, async req => {
     const { type, password } = req.body
     const account = type === 1 ? req.body.phone : req.body.email
+    // Failed logins slow down further tries, for the account text (known or not) and the address.
+    const accountKey = `${type}:${(account ?? '').toLowerCase()}`
+    const wait = Math.max(limits.loginAccount.wait(accountKey), limits.loginAddress.wait(req.ip))
+    if (wait > 0) throw new Refusal(`Too many failed logins; please try again in ${waitText(wait)}`, Code.tooMany)
     const user = account ? (type === 1 ? users.byPhone(account) : users.byEmail(account)) : undefined
-    const matches = await verifyPassword(password, user?.password_hash ?? UNUSABLE_HASH)
-    if (!user || !matches) throw new Refusal('Wrong account or password', Code.credentials)
+    const matches = await verifyPassword(password, user?.password_hash ?? unusableHash(cost))
+    if (!user || !matches) {
+      limits.loginAccount.failed(accountKey)
+      limits.loginAddress.failed(req.ip)
+      throw new Refusal('Wrong account or password', Code.credentials)
+    }
+    limits.loginAccount.succeeded(accountKey)
+    if (hashIsStale(user.password_hash, cost)) users.setPassword(user.id, await hashPassword(password, cost))
     return ok(sessionRecord(req, user.id))
   })
 
@@ -135,14 +177,14 @@ const userRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async (app,
     useCode(request_id, phone, code)
     const user = users.byPhone(phone)
     if (!user) throw new Refusal('No account has this phone number', Code.notFound)
-    users.setPassword(user.id, await hashPassword(password))
+    users.setPassword(user.id, await hashPassword(password, cost))
     users.endAllSessions(user.id)
     return ok(null)
   })
 
   app.post('/user/save/password', { schema: NewPassword }, async req => {
     checkPasswordRule(req.body.password)
-    users.setPassword(req.user.id, await hashPassword(req.body.password))
+    users.setPassword(req.user.id, await hashPassword(req.body.password, cost))
     users.endAllSessions(req.user.id)
     return ok(null)
   })
@@ -151,6 +193,7 @@ const userRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async (app,
     const holder = users.byPhone(req.body.phone)
     if (holder && holder.id !== req.user.id) throw new Refusal('This phone number belongs to another account', Code.conflict)
     users.setPhone(req.user.id, req.body.phone)
+    users.endOtherSessions(req.user.id, req.user.tokenHash)
     return ok(null)
   })
 
@@ -161,14 +204,19 @@ const userRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async (app,
     // address from the host that request came to (a phone on the network, not the laptop's 127.0.0.1).
     const uploaded = /^https?:\/\/[^/]+\/uploads\/([0-9a-f]{32}\.[a-z]+)$/i.exec(head)
     const own = uploaded !== null && content.uploadsOf(req.user.id).includes(uploaded[1])
-    users.setHead(req.user.id, own ? `/uploads/${uploaded[1]}` : head)
+    const before = users.byId(req.user.id)?.head_img ?? ''
+    const after = own ? `/uploads/${uploaded[1]}` : head
+    users.setHead(req.user.id, after)
+    // The picture it replaces, when this account uploaded it here, is deleted.
+    const replaced = /^\/uploads\/([0-9a-f]{32}\.[a-z]+)$/.exec(before)?.[1]
+    if (replaced && before !== after && content.uploadsOf(req.user.id).includes(replaced)) await deleteUpload(ctx, replaced)
     return ok({ head_img: absoluteUrl(req, head) })
   })
 
   app.post('/user/canceled', { schema: Cancel }, async req => {
     const pictures = content.uploadsOf(req.user.id)
     users.remove(req.user.id)
-    await Promise.all(pictures.map(name => unlink(join(ctx.settings.dataDir, 'uploads', name)).catch(() => {})))
+    await Promise.all(pictures.map(name => unlink(join(settings.dataDir, 'uploads', name)).catch(() => {})))
     return ok(null)
   })
 
