@@ -77,7 +77,7 @@ export function publicOrigin(req: FastifyRequest): string {
   const { settings, allowedHosts: allowed } = req.server.cloud
   if (settings.publicUrl !== '') return settings.publicUrl
   const host = req.host
-  if (/^[a-z0-9.\-]+(:\d{1,5})?$|^\[[0-9a-f:.]+\](:\d{1,5})?$/i.test(host) && allowed.has(hostName(host))) return `${req.protocol}://${host}`
+  if (/^[a-z0-9.-]+(:\d{1,5})?$|^\[[0-9a-f:.]+\](:\d{1,5})?$/i.test(host) && allowed.has(hostName(host))) return `${req.protocol}://${host}`
   const address = (req.socket.localAddress ?? '127.0.0.1').replace(/^::ffff:(?=\d+\.)/, '')
   const port = req.socket.localPort
   return `${req.protocol}://${address.includes(':') ? `[${address}]` : address}${port ? `:${port}` : ''}`
