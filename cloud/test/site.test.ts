@@ -123,6 +123,7 @@ describe('security headers', () => {
   it.each(['/', '/pages/web/web?url=x'])('the app at %s has a content security policy and may only be framed by itself', async url => {
     const res = await get(url, { accept: 'text/html' })
     expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
+    expect(res.headers['cross-origin-opener-policy']).toBe('same-origin')
     const policy = String(res.headers['content-security-policy'])
     const directive = (name: string) => policy.split('; ').find(part => part.startsWith(`${name} `))
     expect(directive('script-src')).toBe("script-src 'self'")

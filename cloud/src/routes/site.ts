@@ -56,6 +56,8 @@ const siteRoutes: FastifyPluginAsync<{ ctx: CloudContext }> = async (app, { ctx 
     if (typeof type !== 'string' || !type.startsWith('text/html')) return payload
     reply.header('X-Frame-Options', 'SAMEORIGIN')
     reply.header('Content-Security-Policy', isApp(req.url) ? APP_CSP : CONTENT_CSP)
+    // A window that a page in the web page's frame opens gets no handle on the app's window.
+    if (isApp(req.url)) reply.header('Cross-Origin-Opener-Policy', 'same-origin')
     return payload
   })
 
