@@ -5,8 +5,8 @@ import type { Clock } from './clock.js'
 import type { DeviceRow } from './db/devices.js'
 import type { Store } from './db/store.js'
 import { TYPE_NAMES } from './device-types.js'
-import { Refusal, notFound } from './envelope.js'
 import { createBackoff, createWindow, type Backoff, type Window } from './limits.js'
+import { Refusal } from './refusals.js'
 import type { Settings } from './settings.js'
 import type { Simulator } from './simulator/simulator.js'
 
@@ -86,7 +86,7 @@ export function publicOrigin(req: FastifyRequest): string {
 /** The device, if it belongs to the user; otherwise a refusal that reveals nothing about it. */
 export function ownDevice(ctx: CloudContext, userId: number, id: number): DeviceRow {
   const row = ctx.store.devices.owned(id, userId)
-  if (!row) throw notFound(`device ${id}`)
+  if (!row) throw new Refusal('noDevice', `device ${id}`)
   return row
 }
 
@@ -94,7 +94,7 @@ export function ownDevice(ctx: CloudContext, userId: number, id: number): Device
 export function ownDevices(ctx: CloudContext, userId: number, ids: number[], type?: number): DeviceRow[] {
   return ids.map(id => {
     const row = ownDevice(ctx, userId, id)
-    if (type !== undefined && row.type !== type) throw new Refusal(`Device ${id} is not a ${TYPE_NAMES[type]}`)
+    if (type !== undefined && row.type !== type) throw new Refusal('wrongDeviceType', `device ${id} is not a ${TYPE_NAMES[type]}`)
     return row
   })
 }
@@ -108,6 +108,6 @@ export function absoluteUrl(req: FastifyRequest, path: string): string {
 /** A name as typed, trimmed; blank names are refused. */
 export function cleanName(name: string, what = 'name'): string {
   const trimmed = name.trim()
-  if (trimmed === '') throw new Refusal(`The ${what} must not be blank`)
+  if (trimmed === '') throw new Refusal('nameBlank', `blank ${what}`)
   return trimmed
 }

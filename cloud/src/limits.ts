@@ -85,11 +85,3 @@ export function createBackoff(clock: Clock, options: { free: number; maxMs: numb
     succeeded: key => failures.delete(key),
   }
 }
-
-/** A wait in words for a refusal: "30 seconds", "1 minute", "15 minutes". */
-export function waitText(ms: number): string {
-  const seconds = Math.max(1, Math.ceil(ms / 1000))
-  if (seconds < 60) return seconds === 1 ? '1 second' : `${seconds} seconds`
-  const minutes = Math.ceil(seconds / 60)
-  return minutes === 1 ? '1 minute' : `${minutes} minutes`
-}

@@ -11,10 +11,9 @@ import { createClock, type AdjustableClock } from './clock.js'
 import { allowedHosts, createLimits, type CloudContext } from './context.js'
 import { allowCrossOrigin } from './cors.js'
 import { openDatabase, startCheckpoints } from './db/database.js'
+import { RequestLines } from './logging.js'
 import { seedDemo } from './db/seed.js'
 import { createStore } from './db/store.js'
-import { Code, Refusal, refuse } from './envelope.js'
-import { waitText } from './limits.js'
 import controlRoutes from './routes/control.js'
 import contentRoutes from './routes/content.js'
 import deviceRoutes from './routes/device.js'
@@ -27,6 +26,7 @@ import siteRoutes from './routes/site.js'
 import testHookRoutes from './routes/testHooks.js'
 import uploadRoutes, { uploadsDir } from './routes/upload.js'
 import userRoutes from './routes/user.js'
+import { Refusal, languageOf, refusal, type RefusalKey } from './refusals.js'
 import { codeSecret } from './security.js'
 import { defaultSettings, type Settings } from './settings.js'
 import { createPushBroker } from './simulator/push.js'
@@ -54,12 +54,13 @@ declare module 'fastify' {
   }
 }
 
-const STATUS_REFUSALS: Record<string, [string, number]> = {
-  FST_ERR_CTP_BODY_TOO_LARGE: ['The request is too large', Code.tooLarge],
-  FST_REQ_FILE_TOO_LARGE: ['The picture is too large', Code.tooLarge],
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: ['Unsupported content type; send JSON', Code.unsupported],
-  FST_ERR_CTP_INVALID_JSON_BODY: ['The request body is not valid JSON', Code.invalid],
-  FST_ERR_CTP_INVALID_CONTENT_LENGTH: ['The request length is wrong', Code.invalid],
+/** Fastify's own refusals of a request, by error code. */
+const FASTIFY_REFUSALS: Record<string, RefusalKey> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: 'tooLarge',
+  FST_REQ_FILE_TOO_LARGE: 'pictureTooLarge',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'unsupported',
+  FST_ERR_CTP_INVALID_JSON_BODY: 'unreadable',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'unreadable',
 }
 
 /**
@@ -118,14 +119,15 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
 
   const app = Fastify({
     logger: options.logger ?? false,
+    logController: new RequestLines(settings.logRequests),
     bodyLimit: settings.bodyLimitBytes,
     forceCloseConnections: true,
     serverFactory: limitedServer(settings),
     // An address that cannot be decoded ("%c0%af") is refused in the envelope like any other.
-    frameworkErrors: (error, _req, reply) => {
+    frameworkErrors: (error, req, reply) => {
       const bad = error.code === 'FST_ERR_BAD_URL'
       const answer = reply as unknown as { code(status: number): { send(body: unknown): void } }
-      answer.code(bad ? 400 : 500).send(refuse(bad ? 'The address is not valid' : 'Server error', bad ? Code.invalid : Code.server))
+      answer.code(bad ? 400 : 500).send(refusal(bad ? 'badAddress' : 'server', languageOf(req.headers['accept-language'])))
     },
   }).withTypeProvider<TypeBoxTypeProvider>()
 
@@ -153,17 +155,26 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   })
 
   app.setErrorHandler<FastifyError>((error, req, reply) => {
-    if (error instanceof Refusal) return reply.code(200).send(refuse(error.message, error.code))
-    const known = error.code ? STATUS_REFUSALS[error.code] : undefined
-    if (known) return reply.code(200).send(refuse(known[0], known[1]))
-    if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
-      // The API answers its refusals with HTTP 200; the files keep their status (403, 404 …).
-      const api = req.url.startsWith('/api/')
-      return reply.code(api ? 200 : error.statusCode as 400).send(refuse(error.message.split('\n')[0], api ? Code.invalid : error.statusCode))
+    const language = languageOf(req.headers['accept-language'])
+    const path = req.url.split('?')[0]
+    if (error instanceof Refusal) {
+      req.log.debug({ path, refusal: error.key, detail: error.detail }, 'refused')
+      return reply.code(200).send(refusal(error.key, language, error.values))
+    }
+    // The files outside the API keep their status (403, 404 …), in the envelope.
+    if (!path.startsWith('/api/') && error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
+      req.log.debug({ path, detail: error.message.split('\n')[0] }, 'refused')
+      return reply.code(error.statusCode as 400).send(refusal(error.statusCode === 404 ? 'fileNotFound' : 'fileRefused', language))
+    }
+    const known = (error.code ? FASTIFY_REFUSALS[error.code] : undefined)
+      ?? (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? 'invalid' : undefined)
+    if (known) {
+      req.log.debug({ path, refusal: known, detail: error.message.split('\n')[0] }, 'refused')
+      return reply.code(200).send(refusal(known, language))
     }
     // The request is not logged: its body may hold a password, its headers a session token.
-    req.log.error({ err: error, path: req.url.split('?')[0] }, 'request failed')
-    return reply.code(500).send(refuse('Server error', Code.server))
+    req.log.error({ err: error, path }, 'request failed')
+    return reply.code(500).send(refusal('server', language))
   })
 
   allowCrossOrigin(app)
@@ -171,8 +182,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     // Per client address, on the routes that name a rateLimit (the open paths).
     await api.register(fastifyRateLimit, {
       global: false,
-      errorResponseBuilder: (_req, limit) =>
-        new Refusal(`Too many requests from this address; please try again in ${waitText(limit.ttl)}`, Code.tooMany),
+      errorResponseBuilder: (_req, limit) => new Refusal('addressWait', 'rate limit of the client address', { wait: limit.ttl }),
     })
     api.addHook('onRequest', createSessionCheck(ctx))
     await api.register(userRoutes, { ctx })

@@ -25,6 +25,7 @@ export interface Settings {
   bodyLimitBytes: number
   /** How often the simulated thermometers and heaters take a new reading; 0 switches it off. */
   driftMs: number
+  /** The lowest level that is logged: fatal, error, warn, info, debug or trace. */
   logLevel: string
   /** Log2 of the scrypt cost N of new password hashes (r 8, p 1); older hashes are redone at login. */
   passwordHashCost: number
@@ -74,6 +75,8 @@ export interface Settings {
   maxGroups: number
   /** Live sessions per account; a new login ends the oldest beyond this. */
   maxSessions: number
+  /** LOG_REQUESTS=1: a line per request at info level; otherwise requests are logged at debug level only. */
+  logRequests: boolean
 }
 
 // Paths come from the module's own file path (not `new URL`, which test DOMs replace).
@@ -119,6 +122,7 @@ export const defaultSettings: Settings = {
   maxScenes: 100,
   maxGroups: 100,
   maxSessions: 20,
+  logRequests: false,
 }
 
 function number(text: string | undefined, fallback: number, name: string): number {
@@ -199,5 +203,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxScenes: whole(env.MAX_SCENES, d.maxScenes, 'MAX_SCENES', 1),
     maxGroups: whole(env.MAX_GROUPS, d.maxGroups, 'MAX_GROUPS', 1),
     maxSessions: whole(env.MAX_SESSIONS, d.maxSessions, 'MAX_SESSIONS', 1),
+    logRequests: env.LOG_REQUESTS === '1',
   }
 }

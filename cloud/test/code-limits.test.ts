@@ -50,7 +50,7 @@ describe('sending codes', () => {
   it('twenty an hour from one client address, to any phones; other addresses go on', async () => {
     for (let i = 0; i < 20; i++) expect((await send(`139000000${String(i).padStart(2, '0')}`)).dm_error).toBe(0)
     const refused = await send('13900000099')
-    expect(refused).toMatchObject({ dm_error: 1008, error_msg: expect.stringMatching(/Too many requests from this address/) })
+    expect(refused).toMatchObject({ dm_error: 1008, error_msg: expect.stringMatching(/Too many requests from this network; please try again in/) })
     expect((await send('13900000099', '10.0.0.2')).dm_error).toBe(0)
   })
 
@@ -82,7 +82,7 @@ describe('wrong codes', () => {
       expect(reply.dm_error).toBe(i < 9 ? 1005 : 1008)
     }
     const locked = await register(right.request_id, right.code)
-    expect(locked).toMatchObject({ dm_error: 1008, error_msg: expect.stringMatching(/Too many wrong verification codes.*try again in 60 minutes/) })
+    expect(locked).toMatchObject({ dm_error: 1008, error_msg: expect.stringMatching(/^Too many wrong codes for this number; please try again in 60 minutes$/) })
     expect((await send()).dm_error).toBe(1008) // no new codes while locked out either
     cloud.clock.advance(60 * MINUTE)
     const sent = await send()
@@ -141,5 +141,20 @@ describe('stored code hashes', () => {
     } finally {
       await again.close()
     }
+  })
+})
+
+describe('the waits in the caller\'s language', () => {
+  it.each([
+    { language: 'en', text: 'A code was sent to this number a short while ago; please try again in 45 seconds' },
+    { language: 'zh-CN', text: '验证码发送过于频繁，请 45 秒后再试' },
+  ])('$language', async ({ language, text }) => {
+    await send()
+    cloud.clock.advance(15_000)
+    const res = await cloud.server.inject({
+      method: 'POST', url: '/api/v1/user/send_code?uid=', headers: { 'content-type': 'application/json', 'accept-language': language },
+      payload: JSON.stringify({ phone: PHONE }),
+    })
+    expect(res.json()).toEqual({ dm_error: 1008, error_msg: text, data: null })
   })
 })

@@ -62,7 +62,7 @@ describe('pictures', () => {
   it('refuses a picture whose header declares 300 million pixels, and one whose size cannot be read', async () => {
     const demo = await start()
     expect(await upload(demo, HUGE_PNG)).toMatchObject({ dm_error: 1006, error_msg: 'The picture has too many pixels' })
-    expect((await upload(demo, Buffer.from('89504e470d0a1a0a', 'hex'))).dm_error).toBe(1007)
+    expect(await upload(demo, Buffer.from('89504e470d0a1a0a', 'hex'))).toMatchObject({ dm_error: 1001, error_msg: 'The picture could not be read' })
     expect(stored()).toEqual([])
   })
 })
@@ -75,7 +75,7 @@ describe('scenes, groups and sessions', () => {
     const demo = await start({ [setting]: 5 })
     const existing = ((await cloud.get<unknown[]>(demo, list)).data ?? []).length
     for (let i = existing; i < 5; i++) expect((await cloud.post(demo, path, { name: `N${i}` })).dm_error).toBe(0)
-    expect(await cloud.post(demo, path, { name: 'one more' })).toMatchObject({ dm_error: 1008, error_msg: `An account can have at most 5 ${what}` })
+    expect(await cloud.post(demo, path, { name: 'one more' })).toMatchObject({ dm_error: 1008, error_msg: `This account has as many ${what} as it can have (at most 5)` })
     expect((await cloud.get<unknown[]>(demo, list)).data).toHaveLength(5)
   })
 

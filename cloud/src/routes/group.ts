@@ -1,7 +1,8 @@
 // Device groups: the list, adding, renaming with new members (all of one type), deleting.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { cleanName, ownDevices, type CloudContext } from '../context.js'
-import { Code, Refusal, notFound, ok } from '../envelope.js'
+import { ok } from '../envelope.js'
+import { Refusal } from '../refusals.js'
 import { Id, MemberList, Name, members, toId, NoQuery } from './schemas.js'
 
 const Add = { body: Type.Object({ name: Name }) }
@@ -12,7 +13,7 @@ const groupRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async (app
   const { groups } = ctx.store
 
   function ownGroup(userId: number, id: number): number {
-    if (!groups.ownedBy(id, userId)) throw notFound(`group ${id}`)
+    if (!groups.ownedBy(id, userId)) throw new Refusal('noGroup', `group ${id}`)
     return id
   }
 
@@ -21,7 +22,7 @@ const groupRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async (app
   app.post('/device/group/add', { schema: Add }, async req => {
     const name = cleanName(req.body.name, 'group name')
     const id = ctx.store.atomic(() => {
-      if (groups.count(req.user.id) >= ctx.settings.maxGroups) throw new Refusal(`An account can have at most ${ctx.settings.maxGroups} groups`, Code.tooMany)
+      if (groups.count(req.user.id) >= ctx.settings.maxGroups) throw new Refusal('tooManyGroups', undefined, { max: ctx.settings.maxGroups })
       return groups.create(req.user.id, name, ctx.clock.now())
     })
     return ok({ id, name })
@@ -34,7 +35,7 @@ const groupRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async (app
       groups.rename(id, cleanName(req.body.name, 'group name'))
       if (device_ids !== undefined) {
         const rows = ownDevices(ctx, req.user.id, members(device_ids))
-        if (new Set(rows.map(row => row.type)).size > 1) throw new Refusal('A group holds devices of one type only')
+        if (new Set(rows.map(row => row.type)).size > 1) throw new Refusal('groupOneType')
         groups.setMembers(id, rows.map(row => row.id))
       }
     })

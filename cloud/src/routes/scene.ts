@@ -1,7 +1,8 @@
 // Scenes: the list with member counts, adding, renaming with new members, deleting.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { cleanName, ownDevices, type CloudContext } from '../context.js'
-import { Code, Refusal, notFound, ok } from '../envelope.js'
+import { ok } from '../envelope.js'
+import { Refusal } from '../refusals.js'
 import { Id, MemberList, Name, members, toId, NoQuery } from './schemas.js'
 
 const Add = { body: Type.Object({ name: Name }) }
@@ -12,7 +13,7 @@ const sceneRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async (app
   const { scenes } = ctx.store
 
   function ownScene(userId: number, id: number): number {
-    if (!scenes.ownedBy(id, userId)) throw notFound(`scene ${id}`)
+    if (!scenes.ownedBy(id, userId)) throw new Refusal('noScene', `scene ${id}`)
     return id
   }
 
@@ -21,7 +22,7 @@ const sceneRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async (app
   app.post('/device/scene/add', { schema: Add }, async req => {
     const name = cleanName(req.body.name, 'scene name')
     const id = ctx.store.atomic(() => {
-      if (scenes.count(req.user.id) >= ctx.settings.maxScenes) throw new Refusal(`An account can have at most ${ctx.settings.maxScenes} scenes`, Code.tooMany)
+      if (scenes.count(req.user.id) >= ctx.settings.maxScenes) throw new Refusal('tooManyScenes', undefined, { max: ctx.settings.maxScenes })
       return scenes.create(req.user.id, name, ctx.clock.now())
     })
     return ok({ id, name, total: 0 })

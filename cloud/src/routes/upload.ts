@@ -5,8 +5,8 @@ import { join } from 'node:path'
 import type { FastifyError, FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { imageSize } from 'image-size'
 import { absoluteUrl, type CloudContext } from '../context.js'
-import { Code, Refusal, ok } from '../envelope.js'
-import { waitText } from '../limits.js'
+import { ok } from '../envelope.js'
+import { Refusal } from '../refusals.js'
 import { randomName } from '../security.js'
 
 /** The picture format by its first bytes, whatever the request says it is. */
@@ -55,7 +55,7 @@ async function firstFile(req: FastifyRequest): Promise<Buffer | undefined> {
     }
   } catch (error) {
     if (error instanceof Refusal || (error as FastifyError).statusCode !== undefined) throw error
-    throw new Refusal('The upload is not a readable multipart form')
+    throw new Refusal('pictureUnreadable', 'not a readable multipart form')
   }
   return picture
 }
@@ -63,17 +63,17 @@ async function firstFile(req: FastifyRequest): Promise<Buffer | undefined> {
 const uploadRoutes: FastifyPluginAsync<{ ctx: CloudContext }> = async (app, { ctx }) => {
   const { settings, limits, store } = ctx
   app.post('/upload', async req => {
-    if (!req.isMultipart()) throw new Refusal('The picture must be sent as multipart/form-data', Code.unsupported)
+    if (!req.isMultipart()) throw new Refusal('pictureNotMultipart', 'not multipart/form-data')
     const userId = req.user.id
     const wait = limits.uploads.wait(String(userId))
-    if (wait > 0) throw new Refusal(`Too many pictures uploaded; please try again in ${waitText(wait)}`, Code.tooMany)
+    if (wait > 0) throw new Refusal('uploadWait', `account ${userId}`, { wait })
     const picture = await firstFile(req)
-    if (!picture || picture.length === 0) throw new Refusal('The upload holds no picture')
+    if (!picture || picture.length === 0) throw new Refusal('pictureMissing')
     const kind = sniffPicture(picture)
-    if (!kind) throw new Refusal('Only PNG, JPEG, GIF or WebP pictures are accepted', Code.unsupported)
+    if (!kind) throw new Refusal('pictureKind')
     const pixels = declaredPixels(picture)
-    if (pixels === undefined) throw new Refusal('The picture cannot be read', Code.unsupported)
-    if (pixels > settings.pictureMaxPixels) throw new Refusal('The picture has too many pixels', Code.tooLarge)
+    if (pixels === undefined) throw new Refusal('pictureUnreadable', 'no readable dimensions')
+    if (pixels > settings.pictureMaxPixels) throw new Refusal('pictureTooManyPixels', `${pixels} pixels`)
     limits.uploads.hit(String(userId))
     const name = `${randomName()}.${kind}`
     await writeFile(join(uploadsDir(settings.dataDir), name), picture, { flag: 'wx' })
