@@ -1,11 +1,14 @@
 // Builds the stand-in: database, simulator, push broker, the API under /api/v1 behind the session
 // check, the test hooks when enabled, and the site. Listening is main.ts's job.
 import { mkdirSync } from 'node:fs'
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
+import type { Socket } from 'node:net'
 import fastifyMultipart from '@fastify/multipart'
+import fastifyRateLimit from '@fastify/rate-limit'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { createClock, type AdjustableClock } from './clock.js'
-import type { CloudContext } from './context.js'
+import { allowedHosts, createLimits, type CloudContext } from './context.js'
 import { allowCrossOrigin } from './cors.js'
 import { openDatabase, startCheckpoints } from './db/database.js'
 import { RequestLines } from './logging.js'
@@ -24,6 +27,7 @@ import testHookRoutes from './routes/testHooks.js'
 import uploadRoutes, { uploadsDir } from './routes/upload.js'
 import userRoutes from './routes/user.js'
 import { Refusal, languageOf, refusal, type RefusalKey } from './refusals.js'
+import { codeSecret } from './security.js'
 import { defaultSettings, type Settings } from './settings.js'
 import { createPushBroker } from './simulator/push.js'
 import { createSimulator } from './simulator/simulator.js'
@@ -59,6 +63,41 @@ const FASTIFY_REFUSALS: Record<string, RefusalKey> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'unreadable',
 }
 
+/**
+ * The HTTP server with its time-outs (a whole request, its headers, an idle kept-alive connection)
+ * and its connection caps (in all, and per client address; HTTP and push alike).
+ */
+function limitedServer(settings: Settings) {
+  return (handler: (req: IncomingMessage, res: ServerResponse) => void) => {
+    const requestTimeout = settings.requestTimeoutMs
+    const headersTimeout = Math.min(settings.headersTimeoutMs, requestTimeout || settings.headersTimeoutMs)
+    const server = createServer({
+      requestTimeout,
+      headersTimeout,
+      keepAliveTimeout: settings.keepAliveTimeoutMs,
+      // How often the time-outs above are checked (Node's default is 30 s).
+      connectionsCheckingInterval: Math.max(100, Math.min(1000, Math.floor(Math.min(requestTimeout || 4000, headersTimeout || 4000) / 4))),
+    }, handler)
+    server.maxConnections = settings.maxConnections
+    const perAddress = new Map<string, number>()
+    server.on('connection', (socket: Socket) => {
+      const address = socket.remoteAddress ?? ''
+      const count = (perAddress.get(address) ?? 0) + 1
+      if (count > settings.maxConnectionsPerAddress) {
+        socket.destroy()
+        return
+      }
+      perAddress.set(address, count)
+      socket.once('close', () => {
+        const left = (perAddress.get(address) ?? 1) - 1
+        if (left <= 0) perAddress.delete(address)
+        else perAddress.set(address, left)
+      })
+    })
+    return server
+  }
+}
+
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
   const settings: Settings = {
     ...defaultSettings,
@@ -72,7 +111,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const db = openDatabase(options.dbPath)
   const store = createStore(db)
   try {
-    if (options.seed !== false) await seedDemo(store, settings.demo, clock.now())
+    if (options.seed !== false) await seedDemo(store, settings.demo, clock.now(), settings.passwordHashCost)
   } catch (error) {
     db.close()
     throw error
@@ -83,13 +122,25 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     logController: new RequestLines(settings.logRequests),
     bodyLimit: settings.bodyLimitBytes,
     forceCloseConnections: true,
+    serverFactory: limitedServer(settings),
+    // An address that cannot be decoded ("%c0%af") is refused in the envelope like any other.
+    frameworkErrors: (error, req, reply) => {
+      const bad = error.code === 'FST_ERR_BAD_URL'
+      const answer = reply as unknown as { code(status: number): { send(body: unknown): void } }
+      answer.code(bad ? 400 : 500).send(refusal(bad ? 'badAddress' : 'server', languageOf(req.headers['accept-language'])))
+    },
   }).withTypeProvider<TypeBoxTypeProvider>()
 
-  const push = options.push === false ? null : createPushBroker()
+  const push = options.push === false ? null : createPushBroker(settings)
   const simulator = createSimulator({
     store, clock, push, driftMs: settings.driftMs, onError: error => app.log.error({ err: error }, 'simulator step failed'),
   })
-  const ctx: CloudContext = { store, clock, settings, simulator, print, lastCodes: new Map() }
+  const ctx: CloudContext = {
+    store, clock, settings, simulator, print, lastCodes: new Map(),
+    codeSecret: codeSecret(settings.codeSecret, settings.dataDir),
+    limits: createLimits(clock, settings),
+    allowedHosts: allowedHosts(settings),
+  }
   app.decorate('cloud', ctx)
   app.decorateRequest('user', null as unknown as { id: number; tokenHash: string })
 
@@ -108,7 +159,12 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     const path = req.url.split('?')[0]
     if (error instanceof Refusal) {
       req.log.debug({ path, refusal: error.key, detail: error.detail }, 'refused')
-      return reply.code(200).send(refusal(error.key, language))
+      return reply.code(200).send(refusal(error.key, language, error.values))
+    }
+    // The files outside the API keep their status (403, 404 …), in the envelope.
+    if (!path.startsWith('/api/') && error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
+      req.log.debug({ path, detail: error.message.split('\n')[0] }, 'refused')
+      return reply.code(error.statusCode as 400).send(refusal(error.statusCode === 404 ? 'fileNotFound' : 'fileRefused', language))
     }
     const known = (error.code ? FASTIFY_REFUSALS[error.code] : undefined)
       ?? (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? 'invalid' : undefined)
@@ -123,6 +179,11 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
 
   allowCrossOrigin(app)
   await app.register(async api => {
+    // Per client address, on the routes that name a rateLimit (the open paths).
+    await api.register(fastifyRateLimit, {
+      global: false,
+      errorResponseBuilder: (_req, limit) => new Refusal('addressWait', 'rate limit of the client address', { wait: limit.ttl }),
+    })
     api.addHook('onRequest', createSessionCheck(ctx))
     await api.register(userRoutes, { ctx })
     await api.register(deviceRoutes, { ctx })

@@ -60,7 +60,8 @@ export async function startTestCloud(options: Partial<BuildOptions> & { settings
     logger: { level: 'debug', stream: { write: logLine } },
     ...options,
     clock,
-    settings: { driftMs: 0, testHooks: true, ...options.settings, dataDir },
+    // A cheap password hash keeps the tests fast; the tests of the hash cost set their own.
+    settings: { driftMs: 0, testHooks: true, passwordHashCost: 10, ...options.settings, dataDir },
     print: line => { printed.push(line) },
   })
 

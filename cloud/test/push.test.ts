@@ -56,3 +56,74 @@ describe('push broker', () => {
     await expect(mqtt.connectAsync(`${cloud.url.replace('http', 'ws')}/elsewhere`, { reconnectPeriod: 0, connectTimeout: 2000 })).rejects.toBeTruthy()
   })
 })
+
+/** How a connection attempt ends: connected (the client is kept for closing), refused with the broker's reason, or closed. */
+function attempt(url: string, options: mqtt.IClientOptions = {}): Promise<string> {
+  return new Promise(resolve => {
+    const client = mqtt.connect(url, { reconnectPeriod: 0, connectTimeout: 3000, ...options })
+    clients.push(client)
+    client.once('connect', () => resolve('connected'))
+    client.once('error', error => resolve(`refused: ${error.message}`))
+    client.once('close', () => resolve('closed'))
+  })
+}
+
+describe('push broker access', () => {
+  const ws = () => `${cloud.url.replace('http', 'ws')}/mqtt`
+
+  it.each(['#', '+', '$SYS/#', '$SYS/+/new/clients', '65870695/#', '+/65870695', 'other-topic'])('refuses a subscription to %s', async topic => {
+    const client = await mqtt.connectAsync(ws(), { reconnectPeriod: 0, connectTimeout: 5000 })
+    clients.push(client)
+    await expect(client.subscribeAsync(topic)).rejects.toThrow(/Subscribe error/)
+  })
+
+  it('grants the push topic', async () => {
+    const client = await mqtt.connectAsync(ws(), { reconnectPeriod: 0, connectTimeout: 5000 })
+    clients.push(client)
+    expect((await client.subscribeAsync('65870695')).map(g => g.qos)).toEqual([0])
+  })
+
+  it('a client id in use cannot be taken over: the newcomer is refused, the holder stays', async () => {
+    const holder = await mqtt.connectAsync(ws(), { reconnectPeriod: 0, connectTimeout: 5000, clientId: 'phone-of-someone' })
+    clients.push(holder)
+    let holderClosed = false
+    holder.on('close', () => { holderClosed = true })
+    expect(await attempt(ws(), { clientId: 'phone-of-someone' })).toMatch(/refused: .*Identifier rejected/i)
+    await new Promise(resolve => setTimeout(resolve, 200))
+    expect(holderClosed).toBe(false)
+    expect(holder.connected).toBe(true)
+  })
+
+  it.each([0, 3600])('a client with keep-alive %i s is refused', async keepalive => {
+    expect(await attempt(ws(), { keepalive })).toMatch(/^refused/)
+  })
+})
+
+describe('push broker limits', () => {
+  let small: RunningCloud
+  beforeAll(async () => { small = await startCloud({ settings: { pushMaxClients: 2, pushConnectTimeoutMs: 300, pushIdleTimeoutMs: 3000 } }) })
+  afterAll(async () => { await small.close() })
+  const ws = () => `${small.url.replace('http', 'ws')}/mqtt`
+
+  it('takes the set number of clients and refuses more', async () => {
+    expect(await attempt(ws(), { keepalive: 2 })).toBe('connected')
+    expect(await attempt(ws(), { keepalive: 2 })).toBe('connected')
+    expect(await attempt(ws(), { keepalive: 2 })).not.toBe('connected')
+    await Promise.all(clients.splice(0).map(c => c.endAsync(true)))
+    await new Promise(resolve => setTimeout(resolve, 100))
+    expect(await attempt(ws(), { keepalive: 2 })).toBe('connected')
+    await Promise.all(clients.splice(0).map(c => c.endAsync(true)))
+  })
+
+  it('a WebSocket that never sends CONNECT is closed after the connect time-out', async () => {
+    await new Promise(resolve => setTimeout(resolve, 100))
+    const { WebSocket } = await import('ws')
+    const socket = new WebSocket(ws(), 'mqtt')
+    const closed = await new Promise<boolean>(resolve => {
+      socket.on('close', () => resolve(true))
+      socket.on('error', () => resolve(false))
+      setTimeout(() => resolve(false), 2500)
+    })
+    expect(closed).toBe(true)
+  })
+})

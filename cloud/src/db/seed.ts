@@ -98,11 +98,11 @@ const HELP = {
   content: '<h2>What the indicator light says</h2><ul><li><b>Blue, flashing fast</b>: ready to connect; go on in the app.</li><li><b>Blue, steady</b>: connected to Wi-Fi and the cloud.</li><li><b>Red, flashing</b>: no Wi-Fi; hold the button for 5 seconds to reset.</li><li><b>Off</b>: no power.</li></ul><p><img src="/static-cloud/guide/indicator.svg" alt="Indicator states" width="100%"></p>',
 }
 
-export async function seedDemo(store: Store, demo: DemoAccount, now: number): Promise<boolean> {
+export async function seedDemo(store: Store, demo: DemoAccount, now: number, hashCost?: number): Promise<boolean> {
   const { db } = store
   const seeded = db.prepare<[], { value: string }>("SELECT value FROM meta WHERE key = 'seeded'").get()
   if (seeded) return false
-  const hash = await hashPassword(demo.password)
+  const hash = await hashPassword(demo.password, hashCost)
   store.atomic(() => {
     seedContent(store)
     seedAccount(store, demo, hash, now)

@@ -1,12 +1,12 @@
 // Hooks for browser and integration tests, present only with CLOUD_TEST_HOOKS=1: move the clock,
 // read the last verification code, make a fresh device code, raise an alarm.
-import { randomBytes } from 'node:crypto'
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { AdjustableClock } from '../clock.js'
 import type { CloudContext } from '../context.js'
 import { DeviceType } from '../device-types.js'
 import { ok } from '../envelope.js'
 import { Refusal } from '../refusals.js'
+import { newSerial } from '../security.js'
 import { Int, OneOf } from './schemas.js'
 
 const Advance = { body: Type.Object({ advance_ms: Int(0, 10 * 365 * 24 * 3600 * 1000) }) }
@@ -36,13 +36,18 @@ const testHookRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext; clock: Adju
   app.post('/device_code', { schema: NewCode }, async req => {
     const { type } = req.body
     const white = type === DeviceType.light && req.body.is_w !== 0
-    const serial = randomBytes(3).toString('hex').toUpperCase()
-    const device_id = `CV-${CODE_PREFIX[type]}${type === DeviceType.light ? (white ? 'W' : 'C') : ''}-${serial}`
-    ctx.store.catalogue.add({
-      device_id, type, model_name: MODEL_NAMES[type], is_w: white ? 1 : 0,
-      device_num: `2025${serial}${String(type).padStart(2, '0')}`, device_size: '120×60×40 mm',
-    })
-    return ok({ device_id })
+    // A serial that is already taken is drawn again.
+    for (let attempt = 0; attempt < 20; attempt++) {
+      const serial = newSerial()
+      const device_id = `CV-${CODE_PREFIX[type]}${type === DeviceType.light ? (white ? 'W' : 'C') : ''}-${serial}`
+      if (ctx.store.catalogue.byCode(device_id)) continue
+      ctx.store.catalogue.add({
+        device_id, type, model_name: MODEL_NAMES[type], is_w: white ? 1 : 0,
+        device_num: `2025${serial}${String(type).padStart(2, '0')}`, device_size: '120×60×40 mm',
+      })
+      return ok({ device_id })
+    }
+    throw new Refusal('noFreeDeviceCode')
   })
 
   app.post('/alarm', { schema: Alarm }, async req => {

@@ -1,8 +1,12 @@
-// The push broker: MQTT over WebSocket at /mqtt. Phones subscribe; only the cloud itself publishes.
+// The push broker: MQTT over WebSocket at /mqtt. Phones subscribe to the one push topic; only the
+// cloud itself publishes. Clients are capped, a client id in use cannot be taken over, and silent
+// clients are dropped.
 import type { IncomingMessage, Server } from 'node:http'
+import type { Socket } from 'node:net'
 import type { Duplex } from 'node:stream'
 import aedes from 'aedes'
 import { WebSocketServer, createWebSocketStream } from 'ws'
+import type { Settings } from '../settings.js'
 
 /** The channel on which every installation of the app listens. */
 export const PUSH_TOPIC = '65870695'
@@ -14,8 +18,28 @@ export interface PushBroker {
   close(): Promise<void>
 }
 
-export function createPushBroker(): PushBroker {
+type PushLimits = Pick<Settings, 'pushMaxClients' | 'pushConnectTimeoutMs' | 'pushIdleTimeoutMs'>
+
+/** An MQTT refusal with its CONNACK return code (2: identifier rejected, 3: server unavailable). */
+const refusal = (message: string, returnCode: number) => Object.assign(new Error(message), { returnCode })
+
+export function createPushBroker(limits: PushLimits): PushBroker {
   const broker = aedes.createBroker({
+    connectTimeout: limits.pushConnectTimeoutMs,
+    // A client must send something (a ping at least) every keep-alive; none or a longer one is refused.
+    keepaliveLimit: Math.max(1, Math.floor(limits.pushIdleTimeoutMs / 1500)),
+    preConnect: (_client, _packet, done) => {
+      if (broker.connectedClients >= limits.pushMaxClients) return done(refusal('Too many clients', 3), false)
+      return done(null, true)
+    },
+    authenticate: (client, _username, _password, done) => {
+      // A client id that is connected stays with its client: a second connection cannot take it over.
+      const holder = (broker as unknown as { clients: Record<string, { closed: boolean } | undefined> }).clients[client.id]
+      if (holder && holder !== (client as unknown) && !holder.closed) return done(refusal('This client id is in use', 2), false)
+      return done(null, true)
+    },
+    // Only the push topic itself: no wildcards, no $SYS, nothing else.
+    authorizeSubscribe: (_client, subscription, done) => done(null, subscription.topic === PUSH_TOPIC ? subscription : null),
     authorizePublish: (_client, _packet, done) => done(new Error('Only the cloud publishes on this broker')),
   })
   const sockets = new WebSocketServer({
@@ -35,7 +59,15 @@ export function createPushBroker(): PushBroker {
       socket.destroy()
       return
     }
-    sockets.handleUpgrade(request, socket, head, ws => sockets.emit('connection', ws, request))
+    if (sockets.clients.size >= limits.pushMaxClients) {
+      socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
+      return
+    }
+    sockets.handleUpgrade(request, socket, head, ws => {
+      // Silence longer than the longest keep-alive ends the connection, whatever state it is in.
+      ;(socket as Socket).setTimeout(limits.pushIdleTimeoutMs, () => socket.destroy())
+      sockets.emit('connection', ws, request)
+    })
   }
 
   return {

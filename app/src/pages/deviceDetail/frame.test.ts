@@ -200,6 +200,28 @@ describe.each(CONTROL_PAGES)('control frame: $name', row => {
       expect(navigate).not.toHaveBeenCalled()
     })
 
+    const actions = [row.change?.tap, row.mode?.tap, row.guarded].filter((tap): tap is () => HTMLElement => tap !== undefined)
+    if (actions.length > 0) {
+      it('until a record has loaded every action is refused as offline; the next good load lets them through', async () => {
+        app = await startApp({ url: `${row.route}?id=5`, cloud: new FakeCloud().refuse(INFO, 5, 'busy'), locale: 'en', storage: { guide_is_closed: true } })
+        for (const tap of actions) {
+          app.platform.toasts.length = 0
+          await userEvent.click(tap())
+          await settle()
+          expect(app.platform.lastToast()?.title).toBe('Device Offline')
+        }
+        expect(sent(row)).toEqual([])
+        app.cloud.reply(INFO, row.record)
+        await app.open(`${SETTING}?id=5`)
+        await app.back()
+        if (row.change) {
+          await userEvent.click(row.change.tap())
+          await settle()
+          expect(sent(row)).toEqual([{ device_ids: '5', ...row.change.sent }])
+        }
+      })
+    }
+
     if (row.change) {
       const change = row.change
       it('a record without status is not offline', async () => {

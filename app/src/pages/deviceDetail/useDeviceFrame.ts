@@ -39,6 +39,8 @@ export function useDeviceFrame(options: DeviceFrameOptions) {
   /** "1" for a group, otherwise absent. */
   const isGroup = ref<string | undefined>()
   const detail = ref<DeviceRecord>({ ...options.initial })
+  /** A record has come from the cloud; until then the device counts as offline for every action. */
+  const loaded = ref(false)
   let recordId = ''
   let loads = 0
 
@@ -61,6 +63,7 @@ export function useDeviceFrame(options: DeviceFrameOptions) {
     const reply = await deviceInfo({ device_id: recordId }).catch(() => null)
     if (!reply || ticket !== loads) return false
     detail.value = mergeRecord(reply.data)
+    loaded.value = true
     options.onRecord?.(detail.value)
     return true
   }
@@ -68,9 +71,12 @@ export function useDeviceFrame(options: DeviceFrameOptions) {
   const toast = (title: string) => platform.toast.show({ title, icon: 'none' })
   const failLater = (ms: number) => { setTimeout(() => toast(t('detail.tips.fail')), ms) }
 
-  /** Refuses an action on an offline device and, where asked, on a switched-off one, with the reason as a toast. */
+  /**
+   * Refuses an action on an offline device (or one whose record has never loaded) and, where asked, on a
+   * switched-off one, with the reason as a toast.
+   */
   function guard(guardOptions: GuardOptions = {}): boolean {
-    if (isZero(detail.value.status)) {
+    if (!loaded.value || isZero(detail.value.status)) {
       toast(t(guardOptions.offlineKey ?? 'detail.deviceoffline'))
       return false
     }
@@ -132,5 +138,5 @@ export function useDeviceFrame(options: DeviceFrameOptions) {
 
   const navToSetting = () => open({ route: 'pages/deviceDetail/deviceSetting/deviceSetting', query: { id: id.value } })
 
-  return { id, isGroup, detail, title, showSetting, load, guard, control, change, changeMode, open, navToSetting, toast }
+  return { id, isGroup, detail, loaded, title, showSetting, load, guard, control, change, changeMode, open, navToSetting, toast }
 }
