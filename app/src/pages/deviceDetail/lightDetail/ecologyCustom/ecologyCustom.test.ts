@@ -213,3 +213,20 @@ describe('Enable', () => {
     expect(app.route()).toBe(PAGE.slice(1))
   })
 })
+
+describe('Enable while a save is under way', () => {
+  it('waits for the save before it enables', async () => {
+    const cloud = new FakeCloud()
+    const { app } = await openProgramme({ cloud })
+    const release = cloud.hold(CUSTOM)
+    await userEvent.click(within(document.querySelectorAll<HTMLElement>('.slot')[0]!).getByRole('button', { name: /Delete/ }))
+    await userEvent.click(screen.getByRole('button', { name: 'Enable' }))
+    await settle()
+    expect(cloud.sent(LIGHT)).toEqual([])
+    release()
+    await settle()
+    expect(cloud.sent(LIGHT).map(req => req.body)).toEqual([{ device_ids: '5', type: 3, model: 4 }])
+    expect(saved(cloud)).toHaveLength(1)
+    await vi.waitFor(() => expect(app.route()).toBe(LIGHT_PAGE))
+  })
+})
