@@ -26,6 +26,14 @@ export interface Settings {
   /** How often the simulated thermometers and heaters take a new reading; 0 switches it off. */
   driftMs: number
   logLevel: string
+  /** SIMULATOR=0 switches it off: the device simulator's page at /simulator and its API under /sim/. */
+  simulator: boolean
+  /** How long the simulated ESP-Touch takes before it answers, in ms. */
+  espTouchMs: number
+  /** The key that the app's push client must present to the broker (the app's VITE_PUSH_KEY). */
+  pushKey: string
+  /** The simulated phone's Wi-Fi network at start; its password is what a device must be given. */
+  wifi: { ssid: string; bssid: string; password: string }
 }
 
 // Paths come from the module's own file path (not `new URL`, which test DOMs replace).
@@ -44,6 +52,10 @@ export const defaultSettings: Settings = {
   bodyLimitBytes: 64 * 1024,
   driftMs: 60_000,
   logLevel: 'info',
+  simulator: true,
+  espTouchMs: 3000,
+  pushKey: 'sim-3cb6c0a1e2f34d5b8c7d6e5f4a3b2c1d',
+  wifi: { ssid: 'HomeNet-2.4G', bssid: '6C:5A:B0:24:1F:3E', password: 'aquarium24' },
 }
 
 function number(text: string | undefined, fallback: number, name: string): number {
@@ -76,5 +88,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     bodyLimitBytes: d.bodyLimitBytes,
     driftMs: number(env.SIM_DRIFT_MS, d.driftMs, 'SIM_DRIFT_MS'),
     logLevel: text(env.LOG_LEVEL, d.logLevel),
+    simulator: env.SIMULATOR !== '0',
+    espTouchMs: number(env.SIM_ESPTOUCH_MS, d.espTouchMs, 'SIM_ESPTOUCH_MS'),
+    pushKey: text(env.PUSH_KEY, d.pushKey),
+    wifi: {
+      ssid: text(env.SIM_WIFI_SSID, d.wifi.ssid),
+      bssid: text(env.SIM_WIFI_BSSID, d.wifi.bssid).toUpperCase(),
+      password: text(env.SIM_WIFI_PASSWORD, d.wifi.password),
+    },
   }
 }

@@ -1,7 +1,9 @@
-// The push broker: MQTT over WebSocket at /mqtt. Phones subscribe; only the cloud itself publishes.
+// The push broker: MQTT over WebSocket at /mqtt. Phones that present the app's push key (as the MQTT
+// user name) may subscribe; only the cloud itself publishes.
+import { createHash, timingSafeEqual } from 'node:crypto'
 import type { IncomingMessage, Server } from 'node:http'
 import type { Duplex } from 'node:stream'
-import aedes from 'aedes'
+import aedes, { type AuthenticateError } from 'aedes'
 import { WebSocketServer, createWebSocketStream } from 'ws'
 
 /** The channel on which every installation of the app listens. */
@@ -14,8 +16,21 @@ export interface PushBroker {
   close(): Promise<void>
 }
 
-export function createPushBroker(): PushBroker {
+export interface PushBrokerOptions {
+  /** The application key that every client must present as its user name. */
+  key: string
+}
+
+const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest()
+
+export function createPushBroker({ key }: PushBrokerOptions): PushBroker {
+  const expected = digest(key)
   const broker = aedes.createBroker({
+    authenticate: (_client, username, _password, done) => {
+      if (typeof username === 'string' && timingSafeEqual(digest(username), expected)) return done(null, true)
+      // CONNACK 4: bad user name or password.
+      return done(Object.assign(new Error('Unknown application key'), { returnCode: 4 }) as AuthenticateError, false)
+    },
     authorizePublish: (_client, _packet, done) => done(new Error('Only the cloud publishes on this broker')),
   })
   const sockets = new WebSocketServer({
