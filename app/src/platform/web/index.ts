@@ -11,7 +11,9 @@ import type {
 } from '../types'
 import { browserHistory } from './history'
 import { chooseImage } from './image'
+import { webPush } from './push'
 import { scanCode } from './scanner'
+import { simulatedWifi } from './wifi'
 import successIcon from '@/static/icons/toast-success.svg'
 import errorIcon from '@/static/icons/toast-error.svg'
 
@@ -174,6 +176,8 @@ export function createWebPlatform(options: Omit<NavigatorOptions, 'history' | 'l
     http: fetchHttp,
     media: webMedia,
     permission: webPermission,
+    wifi: simulatedWifi,
+    push: webPush,
     nav,
     log,
   }
