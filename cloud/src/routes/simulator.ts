@@ -168,7 +168,7 @@ function page(entries: CatalogueEntry[], wifi: ReturnType<CloudContext['simulato
   ul{list-style:none;margin:0;padding:0;display:grid;gap:12px}
   .card,.row,form{background:#fff;border-radius:12px;padding:12px;box-shadow:0 1px 3px rgba(0,0,0,.08)}
   .card{display:flex;gap:14px;align-items:flex-start;flex-wrap:wrap}
-  .qr{width:180px;height:180px;background:#fff;image-rendering:pixelated}
+  .qr{width:min(180px,38vw);height:auto;aspect-ratio:1;background:#fff;image-rendering:pixelated}
   .about{display:flex;flex-direction:column;gap:4px;min-width:0;flex:1}
   .code{overflow-wrap:anywhere;font-family:ui-monospace,monospace}
   .row{display:flex;flex-wrap:wrap;gap:8px 16px;align-items:center;justify-content:space-between}

@@ -1,0 +1,91 @@
+// A newcomer adds a device end to end: the QR code of a free device from the simulator page, chosen in
+// the app's scanner through its file picker; the phone's Wi-Fi and its password; the blue light; the
+// new tile on home. Then an alarm on the simulator page: the push toast, the message, the red dot gone.
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { describe, expect } from 'vitest'
+import type { Page } from 'playwright-core'
+import { login, screenshot, t, test } from '../lib'
+
+const CODE = 'CV-HR-5B1D01'
+const shown = (page: Page) => page.locator('main[data-route]:visible')
+
+/** Taps the top bar's back button until the page has gone (a tap within 600 ms of a pop is ignored). */
+async function goBack(page: Page) {
+  const route = await shown(page).getAttribute('data-route')
+  await expect.poll(async () => {
+    const now = await shown(page).getAttribute('data-route')
+    if (now === route) await shown(page).getByRole('button', { name: 'Back', exact: true }).click()
+    return now
+  }, { interval: 250 }).not.toBe(route)
+}
+
+describe('adding a device', () => {
+  test('scans a free device from the simulator page, provisions it, then gets its push toast and message', async ({ page, context }) => {
+    await login(page)
+
+    // The simulator page, as a second tab: save the device's QR code and make its blue light flash.
+    const simulator = await context.newPage()
+    await simulator.goto('/simulator')
+    const card = simulator.getByRole('listitem').filter({ hasText: CODE })
+    const download = simulator.waitForEvent('download')
+    await card.getByRole('link', { name: 'Download PNG' }).click()
+    const picture = join(mkdtempSync(join(tmpdir(), 'e2e-qr-')), `${CODE}.png`)
+    await (await download).saveAs(picture)
+    await card.getByRole('checkbox', { name: 'Blue light flashing' }).check()
+    await screenshot(simulator, 'onboarding-0-simulator')
+
+    // Add device → scan icon → the scanner offers a picture where no camera opens.
+    await page.bringToFront()
+    await page.getByRole('button', { name: t('index.nav.add') }).click()
+    await shown(page).getByRole('heading', { name: t('adddevice.scandevice') }).waitFor()
+    await screenshot(page, 'onboarding-1-add-device')
+    await shown(page).getByRole('button', { name: t('add.device.with.wifi') }).click()
+    const scanner = page.getByRole('dialog', { name: 'Scan QR Code' })
+    await scanner.getByRole('button', { name: 'Choose a Picture of the Code' }).waitFor()
+    await screenshot(page, 'onboarding-2-scanner')
+    const chooser = page.waitForEvent('filechooser')
+    await scanner.getByRole('button', { name: 'Choose a Picture of the Code' }).click()
+    await (await chooser).setFiles(picture)
+
+    // The Wi-Fi page reads the simulated phone network and shows the device code.
+    await page.getByText(`${t('wifi.toast.updated')}${CODE}`).waitFor()
+    expect(await shown(page).getByRole('textbox', { name: t('wifi.placeholder.name') }).inputValue()).toBe('HomeNet-2.4G')
+    await shown(page).getByLabel(t('wifi.placeholder.pwd')).fill('aquarium24')
+    await screenshot(page, 'onboarding-3-wifi')
+    await shown(page).getByRole('button', { name: t('wifi.button.next') }).click()
+
+    // Provisioning: tick the blue light, Next, the wait, registration, back on home with the toast.
+    await shown(page).getByRole('heading', { name: t('adddevice.contactdevice') }).waitFor()
+    await shown(page).getByRole('checkbox', { name: t('adddevice.light.flash') }).check()
+    await screenshot(page, 'onboarding-4-provisioning')
+    await shown(page).getByRole('button', { name: t('adddevice.button.next'), exact: true }).click()
+    await page.getByText(t('adddevice.netting')).waitFor()
+    await page.getByText(t('adddevice.toast.success')).waitFor({ timeout: 30_000 })
+    expect(await shown(page).getAttribute('data-route')).toBe('pages/index/index')
+    await shown(page).getByRole('button', { name: /Smart Heater HR-200/ }).first().waitFor()
+    await screenshot(page, 'onboarding-5-added')
+
+    // An alarm on the simulator page: a push toast in the app, and a new unread message.
+    await page.waitForTimeout(2500) // home subscribes 2000 ms after it loaded
+    const dot = page.getByTestId('unread-dot')
+    await simulator.getByRole('listitem').filter({ hasText: 'CV-TM-8F4A01' }).getByRole('button', { name: 'Raise an alarm' }).click()
+    await simulator.getByText('Alarm raised').waitFor()
+    await page.getByText('收到pelicast推送通知').waitFor()
+    await screenshot(page, 'onboarding-6-push')
+
+    // The messages, newest first; back on home the red dot has gone.
+    await page.getByRole('button', { name: t('index.nav.message') }).click()
+    const first = shown(page).getByRole('button', { name: /CV-TM-8F4A01:Temperature alarm/ }).first()
+    await first.waitFor()
+    await screenshot(page, 'onboarding-7-messages')
+    await first.click()
+    await shown(page).getByText(`${t('message.device')}：Reef Tank Thermometer`).waitFor()
+    await screenshot(page, 'onboarding-8-message')
+    await goBack(page)
+    await goBack(page)
+    expect(await shown(page).getAttribute('data-route')).toBe('pages/index/index')
+    await dot.waitFor({ state: 'detached' })
+  })
+})
