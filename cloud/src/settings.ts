@@ -25,7 +25,10 @@ export interface Settings {
   bodyLimitBytes: number
   /** How often the simulated thermometers and heaters take a new reading; 0 switches it off. */
   driftMs: number
+  /** The lowest level that is logged: fatal, error, warn, info, debug or trace. */
   logLevel: string
+  /** LOG_REQUESTS=1: a line per request at info level; otherwise requests are logged at debug level only. */
+  logRequests: boolean
   /** SIMULATOR=0 switches it off: the device simulator's page at /simulator and its API under /sim/. */
   simulator: boolean
   /** How long the simulated ESP-Touch takes before it answers, in ms. */
@@ -52,6 +55,7 @@ export const defaultSettings: Settings = {
   bodyLimitBytes: 64 * 1024,
   driftMs: 60_000,
   logLevel: 'info',
+  logRequests: false,
   simulator: true,
   espTouchMs: 3000,
   pushKey: 'sim-3cb6c0a1e2f34d5b8c7d6e5f4a3b2c1d',
@@ -88,6 +92,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     bodyLimitBytes: d.bodyLimitBytes,
     driftMs: number(env.SIM_DRIFT_MS, d.driftMs, 'SIM_DRIFT_MS'),
     logLevel: text(env.LOG_LEVEL, d.logLevel),
+    logRequests: env.LOG_REQUESTS === '1',
     simulator: env.SIMULATOR !== '0',
     espTouchMs: number(env.SIM_ESPTOUCH_MS, d.espTouchMs, 'SIM_ESPTOUCH_MS'),
     pushKey: text(env.PUSH_KEY, d.pushKey),

@@ -1,6 +1,7 @@
 // The smart light's four modes, the mode dial's geometry, and reading the light's colour fields.
 import type { DeviceRecord } from './device'
 import { isOne, isSet, numberOf, textOf } from './fields'
+import type { PageTarget } from './query'
 
 export interface LightMode {
   /** Place in the dial and the tabs: 0 left, 1 top, 2 right, 3 bottom. */
@@ -83,27 +84,24 @@ export function diyText(value: unknown): string {
   return textOf(value)
 }
 
-/**
- * A query value as written into a page address. Characters that would end or split the value are
- * percent-encoded; everything else stays as it is, so digits, brackets and names read back unchanged.
- */
-export const queryValue = (text: string): string => text.replace(/[%&#=?+\s]/g, c => encodeURIComponent(c))
+const white = (record: DeviceRecord) => (hasWhite(record) ? '1' : undefined)
 
-const LIGHT = '/pages/deviceDetail/lightDetail'
-
-/** The addresses that the light page's rows open. */
+/** The pages that the light page's rows open, with their queries (encoded when the page opens). */
 export const lightLinks = {
-  enjoy: (id: string) => `${LIGHT}/enjoySetting/enjoySetting?key=enjoySetting&id=${id}`,
-  ecology: (id: string) => `${LIGHT}/enjoySetting/enjoySetting?key=ecologyMode&id=${id}`,
-  color(id: string, record: DeviceRecord): string {
-    const query = [
-      `value=${queryValue(diyText(record.lamp_watch_diy))}`,
-      `id=${id}`,
-      `rgb=${queryValue(textOf(record.watch_val))}`,
-      `name=${queryValue(textOf(record.watch_name))}`,
-    ]
-    if (hasWhite(record)) query.push('isWhite=1')
-    return `${LIGHT}/colorConfig/colorConfig?${query.join('&')}`
-  },
-  custom: (id: string, record: DeviceRecord) => `${LIGHT}/ecologyCustom/ecologyCustom?id=${id}${hasWhite(record) ? '&isWhite=1' : ''}`,
+  enjoy: (id: string): PageTarget => ({ route: 'pages/deviceDetail/lightDetail/enjoySetting/enjoySetting', query: { key: 'enjoySetting', id } }),
+  ecology: (id: string): PageTarget => ({ route: 'pages/deviceDetail/lightDetail/enjoySetting/enjoySetting', query: { key: 'ecologyMode', id } }),
+  color: (id: string, record: DeviceRecord): PageTarget => ({
+    route: 'pages/deviceDetail/lightDetail/colorConfig/colorConfig',
+    query: {
+      value: diyText(record.lamp_watch_diy),
+      id,
+      rgb: textOf(record.watch_val),
+      name: textOf(record.watch_name),
+      isWhite: white(record),
+    },
+  }),
+  custom: (id: string, record: DeviceRecord): PageTarget => ({
+    route: 'pages/deviceDetail/lightDetail/ecologyCustom/ecologyCustom',
+    query: { id, isWhite: white(record) },
+  }),
 }

@@ -23,7 +23,7 @@ describe('push: the connection', () => {
   it.each([
     { name: 'a numeric code', error: { code: 4, message: 'Connection refused: Bad username or password' }, title: '4' },
     { name: 'a text code', error: { code: 'ECONNREFUSED', message: 'connect ECONNREFUSED' }, title: 'ECONNREFUSED' },
-    { name: 'no code', error: { message: 'The push service closed the connection' }, title: '推送服务连接失败' },
+    { name: 'no code', error: { message: 'The push service closed the connection' }, title: 'Push Service Unavailable' },
   ])('a failure with $name: one dialog, confirm only', async ({ error, title }) => {
     const platform = testPlatform()
     resetPushChannel()

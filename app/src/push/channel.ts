@@ -2,18 +2,12 @@
 // push), and the home page subscribes to the one channel of every installation; each message on it
 // shows a fixed toast. Nothing else depends on it: it refreshes no list and no red dot.
 import { settings } from '@/config/settings'
+import { PUSH_ERROR_TEXT, PUSH_RECEIVED, PUSH_SUBSCRIBE_FAILED } from '@/locale/fixed'
+import { ownText } from '@/locale/own'
 import type { Platform, PushClient, PushError } from '@/platform'
 
 /** The channel on which every installation of the app listens. */
 export const PUSH_CHANNEL = '65870695'
-
-export const PUSH_TEXTS = {
-  received: '收到pelicast推送通知',
-  subscribeFailed: '消息订阅失败，错误编码：',
-  errorText: ' 错误信息：',
-  /** The dialog's title when the service gives no error code. */
-  connectFailedTitle: '推送服务连接失败',
-} as const
 
 let client: PushClient | undefined
 
@@ -33,7 +27,8 @@ export function startPushChannel(platform: Platform): void {
 }
 
 function dialogTitle(error: PushError): string {
-  return error.code === undefined || error.code === '' ? PUSH_TEXTS.connectFailedTitle : String(error.code)
+  // Without a code of the service's, a title of ours in the app's language.
+  return error.code === undefined || error.code === '' ? ownText('pushFailed') : String(error.code)
 }
 
 /** The home page's subscription, 2000 ms after it loaded. */
@@ -43,10 +38,10 @@ export function subscribePushChannel(platform: Platform): void {
     onMessage: (payload, channel) => {
       if (channel !== PUSH_CHANNEL) return
       platform.log('push: message on', channel, new TextDecoder().decode(payload).slice(0, 200))
-      platform.toast.show({ title: PUSH_TEXTS.received, icon: 'success' })
+      platform.toast.show({ title: PUSH_RECEIVED, icon: 'success' })
     },
     onSuccess: () => platform.log('push: subscribed to', PUSH_CHANNEL),
-    onFail: error => platform.log(`${PUSH_TEXTS.subscribeFailed}${error.code ?? ''}${PUSH_TEXTS.errorText}${error.message}`),
+    onFail: error => platform.log(`${PUSH_SUBSCRIBE_FAILED}${error.code ?? ''}${PUSH_ERROR_TEXT}${error.message}`),
   })
 }
 

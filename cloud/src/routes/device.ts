@@ -4,7 +4,8 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { cleanName, ownDevice, type CloudContext } from '../context.js'
 import { deviceRecordReply } from '../db/devices.js'
 import { initialState } from '../device-types.js'
-import { Code, Refusal, notFound, ok } from '../envelope.js'
+import { ok } from '../envelope.js'
+import { Refusal } from '../refusals.js'
 import { newSimulatedDevice } from '../simulator/deviceCodes.js'
 import { Id, Name, OneOf, query, toId } from './schemas.js'
 
@@ -33,13 +34,13 @@ const deviceRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async (ap
     let device_list
     let device_group_list = groups.entries(userId)
     if (scene_id !== undefined) {
-      if (!scenes.ownedBy(toId(scene_id), userId)) throw notFound(`scene ${scene_id}`)
+      if (!scenes.ownedBy(toId(scene_id), userId)) throw new Refusal('noScene', `scene ${scene_id}`)
       device_list = devices.listInScene(toId(scene_id))
       const inScene = new Set(device_list.map(item => item.id))
       device_group_list = device_group_list.filter(group =>
         group.device_group_num > 0 && group.device_ids.split(',').every(id => inScene.has(Number(id))))
     } else if (group_id !== undefined) {
-      if (!groups.ownedBy(toId(group_id), userId)) throw notFound(`group ${group_id}`)
+      if (!groups.ownedBy(toId(group_id), userId)) throw new Refusal('noGroup', `group ${group_id}`)
       device_list = devices.listInGroup(toId(group_id))
       device_group_list = []
     } else {
@@ -63,11 +64,11 @@ const deviceRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async (ap
     const userId = req.user.id
     return ctx.store.atomic(() => {
       const known = devices.byCode(code)
-      if (known && known.user_id !== userId) throw new Refusal('This device is registered to another account; it must be removed there first', Code.conflict)
+      if (known && known.user_id !== userId) throw new Refusal('deviceOfAnother')
       const entry = catalogue.byCode(code)
-      if (!entry) throw new Refusal('Unknown device code', Code.notFound)
-      if (entry.provisioned_wifi === null) throw new Refusal('This device has not joined a Wi-Fi network yet; provision it first')
-      if (mac.trim().toUpperCase() !== entry.mac.toUpperCase()) throw new Refusal('The MAC address is not that of this device')
+      if (!entry) throw new Refusal('unknownDeviceCode')
+      if (entry.provisioned_wifi === null) throw new Refusal('deviceNotProvisioned')
+      if (mac.trim().toUpperCase() !== entry.mac.toUpperCase()) throw new Refusal('deviceMacMismatch')
       catalogue.registered(entry.device_id)
       if (known) {
         devices.setNetwork(known.id, entry.mac, wifi)

@@ -8,7 +8,8 @@ import QRCode from 'qrcode'
 import type { CloudContext } from '../context.js'
 import type { CatalogueEntry } from '../db/catalogue.js'
 import { DeviceType, TYPE_NAMES } from '../device-types.js'
-import { notFound, ok, Refusal } from '../envelope.js'
+import { ok } from '../envelope.js'
+import { Refusal } from '../refusals.js'
 import { WIFI_STATES } from '../simulator/network.js'
 
 const Code = Type.String({ minLength: 1, maxLength: 128, description: 'a device code' })
@@ -46,7 +47,7 @@ const simulatorRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async 
 
   const claimedDevice = (code: string) => {
     const row = devices.byCode(code)
-    if (!row) throw notFound(`registered device ${code}`)
+    if (!row) throw new Refusal('simNotRegistered', `device code ${code}`)
     return row
   }
 
@@ -66,7 +67,7 @@ const simulatorRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async 
   })
 
   app.post('/sim/device/flashing', { schema: Flashing }, async req => {
-    if (!catalogue.setFlashing(req.body.device_id, req.body.on === 1)) throw notFound(`device code ${req.body.device_id}`)
+    if (!catalogue.setFlashing(req.body.device_id, req.body.on === 1)) throw new Refusal('simNoDeviceCode', `device code ${req.body.device_id}`)
     return ok(null)
   })
 
@@ -78,7 +79,7 @@ const simulatorRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async 
 
   app.post('/sim/device/alarm', { schema: Alarm }, async req => {
     const row = claimedDevice(req.body.device_id)
-    if (row.type !== DeviceType.thermometer) throw new Refusal('Only thermometers raise alarms here')
+    if (row.type !== DeviceType.thermometer) throw new Refusal('simAlarmThermometers')
     const id = await ctx.simulator.raiseAlarm(row, req.body.reading ?? 31.5)
     return ok({ message_id: id })
   })

@@ -4,7 +4,8 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import type { AdjustableClock } from '../clock.js'
 import type { CloudContext } from '../context.js'
 import { DeviceType } from '../device-types.js'
-import { Refusal, notFound, ok } from '../envelope.js'
+import { ok } from '../envelope.js'
+import { Refusal } from '../refusals.js'
 import { newSimulatedDevice } from '../simulator/deviceCodes.js'
 import { Int, OneOf } from './schemas.js'
 
@@ -25,7 +26,7 @@ const testHookRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext; clock: Adju
   app.get('/last_code', { schema: LastCode }, async req => {
     const phone = req.query.phone ?? req.query.email ?? ''
     const last = ctx.lastCodes.get(phone)
-    if (!last) throw new Refusal(`No verification code was sent to ${phone}`)
+    if (!last) throw new Refusal('codeNotSent')
     return ok(last)
   })
 
@@ -39,14 +40,14 @@ const testHookRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext; clock: Adju
   // The device took the credentials of a network over ESP-Touch, as the simulator page's flow would do.
   app.post('/provision', { schema: Provision }, async req => {
     const device = ctx.store.catalogue.byCode(req.body.device_id)
-    if (!device) throw notFound(`device code ${req.body.device_id}`)
+    if (!device) throw new Refusal('simNoDeviceCode', `device code ${req.body.device_id}`)
     ctx.store.catalogue.provision(device.device_id, req.body.wifi ?? ctx.simulator.network.get().ssid)
     return ok({ mac: device.mac })
   })
 
   app.post('/alarm', { schema: Alarm }, async req => {
     const device = ctx.store.devices.byId(req.body.id)
-    if (!device) throw notFound(`device ${req.body.id}`)
+    if (!device) throw new Refusal('noDevice', `device ${req.body.id}`)
     const id = await ctx.simulator.raiseAlarm(device, req.body.reading ?? 31.5)
     return ok({ message_id: id })
   })

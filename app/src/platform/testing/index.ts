@@ -1,7 +1,7 @@
 // The framework layer for tests: storage in memory, recorded toasts, loading and dialogs that a test
 // answers, a scripted image picker and scanner, and the fake cloud as the HTTP capability.
 import type { Platform } from '..'
-import { Navigator, type NavigatorOptions } from '../navigator'
+import { Navigator, type HistoryMirror, type NavigatorOptions } from '../navigator'
 import type {
   EspTouchOptions, EspTouchResult, ModalOptions, ModalResult, PermissionState, PickedImage, PushConnectOptions,
   PushSubscribeHandlers, SystemInfo, ToastOptions, WifiReading,
@@ -56,6 +56,10 @@ export interface TestPlatform extends Platform {
   /** Whether the app's settings page can be opened (default true), and how often it was. */
   appSettings: { canOpen: boolean; opened: number }
   storageData: Map<string, unknown>
+  /** The phone's back action: closes the open popup or pops one page; on the bottom page it leaves the app. */
+  systemBack(): void
+  /** Set once a back action on the bottom page has left the app. */
+  leftApp: boolean
   /** The Wi-Fi component: queued readings (empty queue: code 7), ESP-Touch calls that a test answers. */
   wifiReadings: WifiReading[]
   espTouches: Array<{ options: EspTouchOptions; report(result: EspTouchResult): void }>
@@ -71,6 +75,26 @@ export interface FakePushConnection {
   deliver(channel: string, payload: Uint8Array | string): void
 }
 
+/** The browser's history as the navigator mirrors it: only its depth matters here. */
+function testHistory() {
+  let depth = 0
+  let onBack: ((count: number) => void) | undefined
+  const mirror: HistoryMirror = {
+    pushed: (_entry, newDepth) => { depth = newDepth },
+    popped: (_count, newDepth) => { depth = newDepth },
+    replaced: () => { depth = 0 },
+    listen: listener => { onBack = listener },
+  }
+  /** Goes one entry back; false when there is none, and the app is left. */
+  function back(): boolean {
+    if (depth < 1) return false
+    depth--
+    onBack?.(1)
+    return true
+  }
+  return { mirror, back }
+}
+
 export function createTestPlatform(options: TestPlatformOptions): TestPlatform {
   const cloud = options.cloud ?? new FakeCloud()
   const storageData = new Map<string, unknown>(Object.entries(options.storage ?? {}))
@@ -81,6 +105,7 @@ export function createTestPlatform(options: TestPlatformOptions): TestPlatform {
   const listeners = new Set<(code: string) => void>()
   let locale = options.locale ?? 'en'
   let loadingOn = false
+  const history = testHistory()
 
   const platform: TestPlatform = {
     cloud,
@@ -100,6 +125,8 @@ export function createTestPlatform(options: TestPlatformOptions): TestPlatform {
     held: {},
     permissionRequests: [],
     appSettings: { canOpen: true, opened: 0 },
+    leftApp: false,
+    systemBack: () => { if (!history.back()) platform.leftApp = true },
     lastToast: () => toasts[toasts.length - 1],
     openDialog: () => [...dialogs].reverse().find(dialog => !dialog.settled),
     loadingVisible: () => loadingOn,
@@ -128,6 +155,7 @@ export function createTestPlatform(options: TestPlatformOptions): TestPlatform {
       hide: () => { loadingOn = false; loadingEvents.push({ type: 'hide', at: Date.now() }) },
     },
     dialog: {
+      // The back action answers an open dialog as Cancel.
       modal: (modalOptions: ModalOptions) => new Promise<ModalResult>(resolve => {
         const dialog: PendingDialog = {
           options: modalOptions,
@@ -135,9 +163,11 @@ export function createTestPlatform(options: TestPlatformOptions): TestPlatform {
           answer(confirm) {
             if (dialog.settled) return
             dialog.settled = true
+            release()
             resolve({ confirm, cancel: !confirm })
           },
         }
+        const release = platform.nav.openPopup(() => dialog.answer(false))
         dialogs.push(dialog)
       }),
     },
@@ -203,6 +233,6 @@ export function createTestPlatform(options: TestPlatformOptions): TestPlatform {
     nav: undefined as unknown as Navigator,
     log: (...args: unknown[]) => { logs.push(args) },
   }
-  platform.nav = new Navigator({ ...options.nav, log: platform.log })
+  platform.nav = new Navigator({ ...options.nav, history: history.mirror, log: platform.log })
   return platform
 }

@@ -3,30 +3,8 @@
 // file picker for a picture of the code instead. The camera is released when the view closes, when the
 // back action is used and when the app goes to the background.
 import QrScanner from 'qr-scanner'
-import { getLocale } from '@/locale'
+import { ownText } from '@/locale/own'
 
-const TEXTS = {
-  en: {
-    title: 'Scan QR Code',
-    close: 'Close',
-    aim: 'Place the QR code inside the frame',
-    starting: 'Opening the camera…',
-    noCamera: 'The camera cannot be opened here. Choose a picture of the QR code instead.',
-    pick: 'Choose a Picture of the Code',
-    reading: 'Reading the picture…',
-    notFound: 'No QR code was found in that picture. Try another one.',
-  },
-  'zh-Hans': {
-    title: '扫描二维码',
-    close: '关闭',
-    aim: '将二维码放入框内',
-    starting: '正在打开相机…',
-    noCamera: '此处无法打开相机，请改为选择一张二维码图片。',
-    pick: '选择二维码图片',
-    reading: '正在识别图片…',
-    notFound: '这张图片里没有找到二维码，请换一张。',
-  },
-} as const
 
 function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, attributes: Record<string, string> = {}): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag)
@@ -57,7 +35,10 @@ export function openScanView(): Promise<string | null> {
 }
 
 function showView(): Promise<string | null> {
-  const texts = TEXTS[getLocale() === 'zh-Hans' ? 'zh-Hans' : 'en']
+  const texts = {
+    title: ownText('scanTitle'), close: ownText('scanClose'), aim: ownText('scanAim'), starting: ownText('scanStarting'),
+    noCamera: ownText('scanNoCamera'), pick: ownText('scanPick'), reading: ownText('scanReading'), notFound: ownText('scanNotFound'),
+  }
   const opener = document.activeElement as HTMLElement | null
   const overlay = element('div', 'scan-view', { role: 'dialog', 'aria-modal': 'true', 'aria-label': texts.title })
   const style = document.createElement('style')
