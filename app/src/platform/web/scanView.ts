@@ -1,9 +1,11 @@
 // The scan view over the app: the camera's picture with a square frame while `qr-scanner` looks for a QR
 // code in it. Where no camera opens (a desktop, a phone on plain http, a refused camera) the view offers a
-// file picker for a picture of the code instead. The camera is released when the view closes, when the
-// back action is used and when the app goes to the background.
+// file picker for a picture of the code instead. The camera is released when the view closes: by its
+// close button, Escape, the phone's back action (the view is a popup on the page stack, so back closes
+// it and not the page behind) and when the app goes to the background.
 import QrScanner from 'qr-scanner'
 import { ownText } from '@/locale/own'
+import { usePlatform } from '..'
 
 
 function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, attributes: Record<string, string> = {}): HTMLElementTagNameMap[K] {
@@ -64,6 +66,7 @@ function showView(): Promise<string | null> {
   return new Promise(resolve => {
     let scanner: QrScanner | null = null
     let done = false
+    let releasePopup: (() => void) | undefined
 
     function finish(text: string | null): void {
       if (done) return
@@ -71,7 +74,8 @@ function showView(): Promise<string | null> {
       scanner?.stop()
       scanner?.destroy()
       scanner = null
-      window.removeEventListener('popstate', leave)
+      releasePopup?.()
+      releasePopup = undefined
       document.removeEventListener('visibilitychange', onVisibility)
       document.removeEventListener('keydown', onKey, true)
       overlay.remove()
@@ -104,7 +108,7 @@ function showView(): Promise<string | null> {
         if (!done) status.textContent = texts.notFound
       }
     })
-    window.addEventListener('popstate', leave)
+    releasePopup = usePlatform().nav.openPopup(() => { releasePopup = undefined; finish(null) })
     document.addEventListener('visibilitychange', onVisibility)
     document.addEventListener('keydown', onKey, true)
     document.body.appendChild(overlay)
