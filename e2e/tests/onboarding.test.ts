@@ -1,12 +1,13 @@
 // A newcomer adds a device end to end: the QR code of a free device from the simulator page, chosen in
 // the app's scanner through its file picker; the phone's Wi-Fi and its password; the blue light; the
 // new tile on home. Then an alarm on the simulator page: the push toast, the message, the red dot gone.
-import { mkdtempSync } from 'node:fs'
+import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { describe, expect } from 'vitest'
-import type { Page } from 'playwright-core'
-import { login, screenshot, t, test } from '../lib'
+import { describe, expect, inject } from 'vitest'
+import { chromium, type Page } from 'playwright-core'
+import { login, newPhone, screenshot, t, test } from '../lib'
+import { LAUNCH_ARGS } from '../lib/chromium'
 
 const CODE = 'CV-HR-5B1D01'
 const shown = (page: Page) => page.locator('main[data-route]:visible')
@@ -93,5 +94,61 @@ describe('adding a device', () => {
     await goBack(page)
     expect(await shown(page).getAttribute('data-route')).toBe('pages/index/index')
     await dot.waitFor({ state: 'detached' })
+  })
+
+  test('reads the QR code from the camera in the page and lets the camera go afterwards', async ({ page, cloud }) => {
+    // A fake camera that films the QR code of a free device: one frame of a Y4M video, drawn from the
+    // simulator's PNG in a page (grey levels only, so the colour planes are flat).
+    await page.goto('/')
+    const luma = await page.evaluate(async code => {
+      const image = new Image()
+      image.src = `/sim/qr/${code}.png`
+      await image.decode()
+      const canvas = Object.assign(document.createElement('canvas'), { width: 640, height: 480 })
+      const context = canvas.getContext('2d')!
+      context.fillStyle = '#fff'
+      context.fillRect(0, 0, 640, 480)
+      context.drawImage(image, 170, 90, 300, 300)
+      const rgba = context.getImageData(0, 0, 640, 480).data
+      let text = ''
+      for (let i = 0; i < rgba.length; i += 4) text += String.fromCharCode(rgba[i]!)
+      return btoa(text)
+    }, 'CV-AP-7E4001')
+    const video = join(mkdtempSync(join(tmpdir(), 'e2e-camera-')), 'qr.y4m')
+    const y = Buffer.from(luma, 'base64')
+    writeFileSync(video, Buffer.concat([
+      Buffer.from('YUV4MPEG2 W640 H480 F10:1 Ip A1:1 C420jpeg\nFRAME\n'), y, Buffer.alloc(640 * 480 / 2, 128),
+    ]))
+
+    const browser = await chromium.launch({
+      executablePath: inject('chromiumPath'),
+      args: [...LAUNCH_ARGS, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
+    })
+    try {
+      const phone = await newPhone(browser, cloud)
+      await phone.context().grantPermissions(['camera'])
+      // Every camera stream the page opens, so that the test can see it released.
+      await phone.addInitScript(() => {
+        const streams: MediaStream[] = []
+        Object.assign(window, { __streams: streams })
+        const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices)
+        navigator.mediaDevices.getUserMedia = async constraints => {
+          const stream = await open(constraints)
+          streams.push(stream)
+          return stream
+        }
+      })
+      await login(phone)
+      await phone.getByRole('button', { name: t('index.nav.add') }).click()
+      await shown(phone).getByRole('button', { name: t('add.device.with.wifi') }).click()
+      await phone.getByText(`${t('wifi.toast.updated')}CV-AP-7E4001`).waitFor({ timeout: 20_000 })
+      await expect.poll(() => phone.evaluate(() => {
+        const streams = (window as unknown as { __streams: MediaStream[] }).__streams
+        return streams.length > 0 && streams.every(stream => stream.getTracks().every(track => track.readyState === 'ended'))
+      })).toBe(true)
+      expect(await phone.getByRole('dialog', { name: 'Scan QR Code' }).count()).toBe(0)
+    } finally {
+      await browser.close()
+    }
   })
 })

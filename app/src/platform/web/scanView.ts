@@ -123,6 +123,14 @@ function showView(): Promise<string | null> {
       returnDetailedScanResult: true,
       preferredCamera: 'environment',
       highlightScanRegion: false,
+      // The whole square that the frame shows is searched, not only its middle.
+      calculateScanRegion: shown => {
+        const side = Math.min(shown.videoWidth, shown.videoHeight)
+        return {
+          x: Math.round((shown.videoWidth - side) / 2), y: Math.round((shown.videoHeight - side) / 2),
+          width: side, height: side, downScaledWidth: Math.min(side, 600), downScaledHeight: Math.min(side, 600),
+        }
+      },
       maxScansPerSecond: 8,
     })
     scanner.start().then(
