@@ -77,7 +77,7 @@ describe('push broker', () => {
 /** How a connection attempt ends: connected (the client is kept for closing), refused with the broker's reason, or closed. */
 function attempt(url: string, options: mqtt.IClientOptions = {}): Promise<string> {
   return new Promise(resolve => {
-    const client = mqtt.connect(url, { reconnectPeriod: 0, connectTimeout: 3000, ...options })
+    const client = mqtt.connect(url, { reconnectPeriod: 0, connectTimeout: 3000, username: defaultSettings.pushKey, ...options })
     clients.push(client)
     client.once('connect', () => resolve('connected'))
     client.once('error', error => resolve(`refused: ${error.message}`))
@@ -89,19 +89,19 @@ describe('push broker access', () => {
   const ws = () => `${cloud.url.replace('http', 'ws')}/mqtt`
 
   it.each(['#', '+', '$SYS/#', '$SYS/+/new/clients', '65870695/#', '+/65870695', 'other-topic'])('refuses a subscription to %s', async topic => {
-    const client = await mqtt.connectAsync(ws(), { reconnectPeriod: 0, connectTimeout: 5000 })
+    const client = await mqtt.connectAsync(ws(), { reconnectPeriod: 0, connectTimeout: 5000, username: defaultSettings.pushKey })
     clients.push(client)
     await expect(client.subscribeAsync(topic)).rejects.toThrow(/Subscribe error/)
   })
 
   it('grants the push topic', async () => {
-    const client = await mqtt.connectAsync(ws(), { reconnectPeriod: 0, connectTimeout: 5000 })
+    const client = await mqtt.connectAsync(ws(), { reconnectPeriod: 0, connectTimeout: 5000, username: defaultSettings.pushKey })
     clients.push(client)
     expect((await client.subscribeAsync('65870695')).map(g => g.qos)).toEqual([0])
   })
 
   it('a client id in use cannot be taken over: the newcomer is refused, the holder stays', async () => {
-    const holder = await mqtt.connectAsync(ws(), { reconnectPeriod: 0, connectTimeout: 5000, clientId: 'phone-of-someone' })
+    const holder = await mqtt.connectAsync(ws(), { reconnectPeriod: 0, connectTimeout: 5000, username: defaultSettings.pushKey, clientId: 'phone-of-someone' })
     clients.push(holder)
     let holderClosed = false
     holder.on('close', () => { holderClosed = true })

@@ -6,7 +6,7 @@ import { deviceRecordReply } from '../db/devices.js'
 import { initialState } from '../device-types.js'
 import { ok } from '../envelope.js'
 import { Refusal } from '../refusals.js'
-import { newSimulatedDevice } from '../simulator/deviceCodes.js'
+import { addSimulatedDevice } from '../simulator/deviceCodes.js'
 import { Id, Name, OneOf, query, toId } from './schemas.js'
 
 const WARRANTY_MS = 365 * 24 * 3600 * 1000
@@ -80,7 +80,7 @@ const deviceRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async (ap
         mac: entry.mac, wifiName: wifi, deviceSize: entry.device_size, state: initialState(entry.type, entry.is_w === 1), now,
       })
       content.addWarrantyCard(userId, entry.device_id, entry.model_name, now + WARRANTY_MS)
-      if (catalogue.freeCount(entry.type, entry.is_w) === 0) catalogue.add(newSimulatedDevice(entry.type, entry.is_w === 1))
+      if (catalogue.freeCount(entry.type, entry.is_w) === 0) addSimulatedDevice(catalogue, entry.type, entry.is_w === 1)
       return ok({ id })
     })
   })

@@ -6,7 +6,7 @@ import type { CloudContext } from '../context.js'
 import { DeviceType } from '../device-types.js'
 import { ok } from '../envelope.js'
 import { Refusal } from '../refusals.js'
-import { newSimulatedDevice } from '../simulator/deviceCodes.js'
+import { addSimulatedDevice } from '../simulator/deviceCodes.js'
 import { Int, OneOf } from './schemas.js'
 
 const Advance = { body: Type.Object({ advance_ms: Int(0, 10 * 365 * 24 * 3600 * 1000) }) }
@@ -32,13 +32,8 @@ const testHookRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext; clock: Adju
 
   app.post('/device_code', { schema: NewCode }, async req => {
     const { type } = req.body
-    // A code that is already taken is drawn again.
-    for (let attempt = 0; attempt < 20; attempt++) {
-      const device = newSimulatedDevice(type, type === DeviceType.light && req.body.is_w !== 0)
-      if (ctx.store.catalogue.byCode(device.device_id)) continue
-      ctx.store.catalogue.add(device)
-      return ok({ device_id: device.device_id, mac: device.mac })
-    }
+    const device = addSimulatedDevice(ctx.store.catalogue, type, type === DeviceType.light && req.body.is_w !== 0)
+    if (device) return ok({ device_id: device.device_id, mac: device.mac })
     throw new Refusal('noFreeDeviceCode')
   })
 
