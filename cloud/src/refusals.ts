@@ -59,9 +59,16 @@ export const REFUSALS = {
   noGroup: { code: Code.notFound, en: 'This group is not in your account', zh: '该分组不在您的账号中' },
   unknownDeviceCode: { code: Code.notFound, en: 'Unknown device code', zh: '无法识别的设备码' },
   deviceOfAnother: { code: Code.conflict, en: 'This device is registered to another account; it must be removed there first', zh: '该设备已绑定其他账号，请先在该账号中删除' },
+  deviceNotProvisioned: { code: Code.invalid, en: 'This device has not joined a Wi-Fi network yet; provision it first', zh: '该设备尚未连接Wi-Fi，请先为其配网' },
+  deviceMacMismatch: { code: Code.invalid, en: 'The MAC address is not that of this device', zh: 'MAC地址与该设备不符' },
   wrongDeviceType: { code: Code.invalid, en: 'This device cannot do that', zh: '该设备不支持此操作' },
   nameBlank: { code: Code.invalid, en: 'The name must not be blank', zh: '名称不能为空' },
   groupOneType: { code: Code.invalid, en: 'A group holds devices of one type only', zh: '一个分组只能包含同一类型的设备' },
+
+  // the device simulator
+  simNoDeviceCode: { code: Code.notFound, en: 'The simulator does not know this device code', zh: '模拟器中没有该设备码' },
+  simNotRegistered: { code: Code.notFound, en: 'This device is not registered with any account', zh: '该设备尚未绑定任何账号' },
+  simAlarmThermometers: { code: Code.invalid, en: 'Only thermometers raise alarms here', zh: '这里只有温度计可以触发报警' },
 
   // control
   nothingToChange: { code: Code.invalid, en: 'Nothing to change', zh: '没有需要修改的内容' },

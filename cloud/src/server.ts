@@ -22,6 +22,7 @@ import messageRoutes from './routes/message.js'
 import sceneRoutes from './routes/scene.js'
 import { validatorCompiler } from './routes/schemas.js'
 import { createSessionCheck } from './routes/session.js'
+import simulatorRoutes from './routes/simulator.js'
 import siteRoutes from './routes/site.js'
 import testHookRoutes from './routes/testHooks.js'
 import uploadRoutes, { uploadsDir } from './routes/upload.js'
@@ -103,6 +104,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     ...defaultSettings,
     ...options.settings,
     demo: { ...defaultSettings.demo, ...options.settings?.demo },
+    wifi: { ...defaultSettings.wifi, ...options.settings?.wifi },
   }
   const clock = options.clock ?? createClock()
   const print = options.print ?? ((line: string) => { process.stdout.write(`${line}\n`) })
@@ -131,9 +133,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     },
   }).withTypeProvider<TypeBoxTypeProvider>()
 
-  const push = options.push === false ? null : createPushBroker(settings)
+  const push = options.push === false ? null : createPushBroker({ ...settings, key: settings.pushKey })
   const simulator = createSimulator({
-    store, clock, push, driftMs: settings.driftMs, onError: error => app.log.error({ err: error }, 'simulator step failed'),
+    store, clock, push, driftMs: settings.driftMs, wifi: settings.wifi, onError: error => app.log.error({ err: error }, 'simulator step failed'),
   })
   const ctx: CloudContext = {
     store, clock, settings, simulator, print, lastCodes: new Map(),
@@ -201,6 +203,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   }, { prefix: '/api/v1' })
 
   if (settings.testHooks) await app.register(testHookRoutes, { prefix: '/__test', ctx, clock })
+  if (settings.simulator) await app.register(simulatorRoutes, { ctx })
   await app.register(siteRoutes, { ctx })
 
   push?.attach(app.server)

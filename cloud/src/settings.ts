@@ -77,6 +77,14 @@ export interface Settings {
   maxSessions: number
   /** LOG_REQUESTS=1: a line per request at info level; otherwise requests are logged at debug level only. */
   logRequests: boolean
+  /** SIMULATOR=0 switches it off: the device simulator's page at /simulator and its API under /sim/. */
+  simulator: boolean
+  /** How long the simulated ESP-Touch takes before it answers, in ms. */
+  espTouchMs: number
+  /** The key that the app's push client must present to the broker (the app's VITE_PUSH_KEY). */
+  pushKey: string
+  /** The simulated phone's Wi-Fi network at start; its password is what a device must be given. */
+  wifi: { ssid: string; bssid: string; password: string }
 }
 
 // Paths come from the module's own file path (not `new URL`, which test DOMs replace).
@@ -123,6 +131,10 @@ export const defaultSettings: Settings = {
   maxGroups: 100,
   maxSessions: 20,
   logRequests: false,
+  simulator: true,
+  espTouchMs: 3000,
+  pushKey: 'sim-3cb6c0a1e2f34d5b8c7d6e5f4a3b2c1d',
+  wifi: { ssid: 'HomeNet-2.4G', bssid: '6C:5A:B0:24:1F:3E', password: 'aquarium24' },
 }
 
 function number(text: string | undefined, fallback: number, name: string): number {
@@ -204,5 +216,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxGroups: whole(env.MAX_GROUPS, d.maxGroups, 'MAX_GROUPS', 1),
     maxSessions: whole(env.MAX_SESSIONS, d.maxSessions, 'MAX_SESSIONS', 1),
     logRequests: env.LOG_REQUESTS === '1',
+    simulator: env.SIMULATOR !== '0',
+    espTouchMs: number(env.SIM_ESPTOUCH_MS, d.espTouchMs, 'SIM_ESPTOUCH_MS'),
+    pushKey: text(env.PUSH_KEY, d.pushKey),
+    wifi: {
+      ssid: text(env.SIM_WIFI_SSID, d.wifi.ssid),
+      bssid: text(env.SIM_WIFI_BSSID, d.wifi.bssid).toUpperCase(),
+      password: text(env.SIM_WIFI_PASSWORD, d.wifi.password),
+    },
   }
 }

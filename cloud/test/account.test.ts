@@ -4,7 +4,7 @@
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { DEMO, addDevice, newAccount, startTestCloud, type Cloud } from './helpers.js'
+import { DEMO, addDevice, newAccount, provision, startTestCloud, type Cloud } from './helpers.js'
 import { PNG } from './pictures.js'
 
 let cloud: Cloud
@@ -222,7 +222,7 @@ describe('account deletion', () => {
     expect((await login({ type: 1, phone: DEMO.phone, password: DEMO.password })).dm_error).toBe(1004)
 
     const next = await newAccount(cloud, 'next@example.com')
-    const claimed = await cloud.post(next, '/api/v1/device/add', { device_id: 'CV-HR-5B1C01', mac: 'AA', wifi: 'Net' })
+    const claimed = await cloud.post(next, '/api/v1/device/add', { device_id: 'CV-HR-5B1C01', mac: await provision(cloud, 'CV-HR-5B1C01'), wifi: 'Net' })
     expect(claimed.dm_error).toBe(0)
   })
 

@@ -1,7 +1,7 @@
 // The home list with its scenes and groups, messages with their unread state, the content
 // endpoints, and what the demo seed holds.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { DEMO_DEVICES as D, record, startTestCloud, type Account, type Cloud } from './helpers.js'
+import { DEMO_DEVICES as D, provision, record, startTestCloud, type Account, type Cloud } from './helpers.js'
 
 let cloud: Cloud
 let demo: Account
@@ -209,9 +209,10 @@ describe('devices', () => {
   it('adding a known device again moves it to the new network', async () => {
     const before = await record(cloud, demo, D.quarantine)
     expect(before.status).toBe(0)
-    const reply = await cloud.post(demo, '/api/v1/device/add', { device_id: String(before.device_id), mac: '11:22:33:44:55:66', wifi: 'NewNet' })
+    const mac = await provision(cloud, String(before.device_id), 'NewNet')
+    const reply = await cloud.post(demo, '/api/v1/device/add', { device_id: String(before.device_id), mac, wifi: 'NewNet' })
     expect(reply.dm_error).toBe(0)
-    expect(await record(cloud, demo, D.quarantine)).toMatchObject({ status: 1, wifi_name: 'NewNet', mac: '11:22:33:44:55:66', id: D.quarantine })
+    expect(await record(cloud, demo, D.quarantine)).toMatchObject({ status: 1, wifi_name: 'NewNet', mac: before.mac, id: D.quarantine })
   })
 
   it('an unknown device code is refused', async () => {
@@ -220,7 +221,8 @@ describe('devices', () => {
   })
 
   it('an unclaimed catalogue device joins the account with a warranty card', async () => {
-    const reply = await cloud.post<{ id: number }>(demo, '/api/v1/device/add', { device_id: 'CV-LC-3F0B02', mac: 'AA', wifi: 'Net' })
+    const mac = await provision(cloud, 'CV-LC-3F0B02')
+    const reply = await cloud.post<{ id: number }>(demo, '/api/v1/device/add', { device_id: 'CV-LC-3F0B02', mac, wifi: 'Net' })
     expect(await record(cloud, demo, reply.data.id)).toMatchObject({ type: 3, is_w: 0, device_id: 'CV-LC-3F0B02', switch: 1 })
     expect((await cloud.get(demo, '/api/v1/device/warranty/info', { device_id: 'CV-LC-3F0B02' })).dm_error).toBe(0)
   })

@@ -1,7 +1,9 @@
-// The push broker at /mqtt: a phone subscribed to the app's channel receives the notice of an
-// alarm; phones cannot publish notices of their own.
+// The push broker at /mqtt: a phone with the app's key subscribed to the app's channel receives the
+// notice of an alarm, which says nothing about the account; phones cannot publish notices of their own,
+// and a client without the key is turned away.
 import mqtt, { type MqttClient } from 'mqtt'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { defaultSettings } from '../src/settings.js'
 import { startCloud, type RunningCloud } from '../src/testing.js'
 import { DEMO_DEVICES as D } from './helpers.js'
 
@@ -14,7 +16,7 @@ afterAll(async () => {
 })
 
 async function phone(): Promise<{ client: MqttClient; received: Array<{ topic: string; body: Record<string, unknown> }> }> {
-  const client = await mqtt.connectAsync(`${cloud.url.replace('http', 'ws')}/mqtt`, { reconnectPeriod: 0, connectTimeout: 5000 })
+  const client = await mqtt.connectAsync(`${cloud.url.replace('http', 'ws')}/mqtt`, { reconnectPeriod: 0, connectTimeout: 5000, username: defaultSettings.pushKey })
   clients.push(client)
   const received: Array<{ topic: string; body: Record<string, unknown> }> = []
   client.on('message', (topic, payload) => received.push({ topic, body: JSON.parse(payload.toString()) as Record<string, unknown> }))
@@ -27,14 +29,20 @@ const until = async (check: () => boolean) => {
 }
 
 describe('push broker', () => {
-  it('publishes an alarm message on channel 65870695', async () => {
+  it('publishes a notice of an alarm on channel 65870695, with nothing of the account in it', async () => {
     const { received } = await phone()
     const reply = await fetch(`${cloud.url}/__test/alarm`, {
       method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ id: D.thermometer, reading: 30.2 }),
     })
     expect(((await reply.json()) as { dm_error: number }).dm_error).toBe(0)
     await until(() => received.length > 0)
-    expect(received).toEqual([{ topic: '65870695', body: expect.objectContaining({ title: 'Temperature alarm', device_id: 'CV-TM-8F4A01', desc: expect.stringContaining('30.2') }) }])
+    expect(received).toEqual([{ topic: '65870695', body: { type: 'message' } }])
+    const list = await fetch(`${cloud.url}/api/v1/user/account/login?uid=`, {
+      method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ type: 1, phone: cloud.demo.phone, password: cloud.demo.password }),
+    }).then(res => res.json() as Promise<{ data: { Session: string; uid: number } }>)
+      .then(({ data }) => fetch(`${cloud.url}/api/v1/message/list?uid=${data.uid}&page=1&limit=1`, { headers: { Session: data.Session } }))
+      .then(res => res.json() as Promise<{ data: Array<Record<string, unknown>> }>)
+    expect(list.data[0]).toMatchObject({ title: 'Temperature alarm', device_id: 'CV-TM-8F4A01', desc: expect.stringContaining('30.2') })
   })
 
   it('sends no push for a device with notices off, but keeps the message', async () => {
@@ -52,6 +60,15 @@ describe('push broker', () => {
     expect(listener.received).toEqual([])
   })
 
+  it.each([
+    { name: 'no key', username: undefined },
+    { name: 'a wrong key', username: 'sim-00000000000000000000000000000000' },
+    { name: 'the key with a blank', username: `${defaultSettings.pushKey} ` },
+  ])('turns away a client with $name', async ({ username }) => {
+    await expect(mqtt.connectAsync(`${cloud.url.replace('http', 'ws')}/mqtt`, { reconnectPeriod: 0, connectTimeout: 2000, username }))
+      .rejects.toThrow(/Bad username or password/)
+  })
+
   it('answers other WebSocket paths by closing them', async () => {
     await expect(mqtt.connectAsync(`${cloud.url.replace('http', 'ws')}/elsewhere`, { reconnectPeriod: 0, connectTimeout: 2000 })).rejects.toBeTruthy()
   })
@@ -60,7 +77,7 @@ describe('push broker', () => {
 /** How a connection attempt ends: connected (the client is kept for closing), refused with the broker's reason, or closed. */
 function attempt(url: string, options: mqtt.IClientOptions = {}): Promise<string> {
   return new Promise(resolve => {
-    const client = mqtt.connect(url, { reconnectPeriod: 0, connectTimeout: 3000, ...options })
+    const client = mqtt.connect(url, { reconnectPeriod: 0, connectTimeout: 3000, username: defaultSettings.pushKey, ...options })
     clients.push(client)
     client.once('connect', () => resolve('connected'))
     client.once('error', error => resolve(`refused: ${error.message}`))
@@ -72,19 +89,19 @@ describe('push broker access', () => {
   const ws = () => `${cloud.url.replace('http', 'ws')}/mqtt`
 
   it.each(['#', '+', '$SYS/#', '$SYS/+/new/clients', '65870695/#', '+/65870695', 'other-topic'])('refuses a subscription to %s', async topic => {
-    const client = await mqtt.connectAsync(ws(), { reconnectPeriod: 0, connectTimeout: 5000 })
+    const client = await mqtt.connectAsync(ws(), { reconnectPeriod: 0, connectTimeout: 5000, username: defaultSettings.pushKey })
     clients.push(client)
     await expect(client.subscribeAsync(topic)).rejects.toThrow(/Subscribe error/)
   })
 
   it('grants the push topic', async () => {
-    const client = await mqtt.connectAsync(ws(), { reconnectPeriod: 0, connectTimeout: 5000 })
+    const client = await mqtt.connectAsync(ws(), { reconnectPeriod: 0, connectTimeout: 5000, username: defaultSettings.pushKey })
     clients.push(client)
     expect((await client.subscribeAsync('65870695')).map(g => g.qos)).toEqual([0])
   })
 
   it('a client id in use cannot be taken over: the newcomer is refused, the holder stays', async () => {
-    const holder = await mqtt.connectAsync(ws(), { reconnectPeriod: 0, connectTimeout: 5000, clientId: 'phone-of-someone' })
+    const holder = await mqtt.connectAsync(ws(), { reconnectPeriod: 0, connectTimeout: 5000, username: defaultSettings.pushKey, clientId: 'phone-of-someone' })
     clients.push(holder)
     let holderClosed = false
     holder.on('close', () => { holderClosed = true })

@@ -4,7 +4,7 @@ import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { migrate } from '../src/db/database.js'
 import { migrations } from '../src/db/migrations.js'
-import { addDevice, newAccount, record, startTestCloud, type Account, type Cloud } from './helpers.js'
+import { addDevice, newAccount, provision, record, startTestCloud, type Account, type Cloud } from './helpers.js'
 
 type Card = { id: number; name: string; device_id: string; warranty_time: string }
 
@@ -62,7 +62,8 @@ describe('one card per device', () => {
     // Removed and held by nobody, the device still has its started card.
     expect((await lookUp(to, deviceCode)).data).toEqual(started)
     cloud.clock.advance(2 * 3600 * 1000) // a new card would end two hours later
-    const added = await cloud.post<{ id: number }>(to, '/api/v1/device/add', { device_id: deviceCode, mac: 'AA', wifi: 'Net' })
+    const mac = await provision(cloud, deviceCode)
+    const added = await cloud.post<{ id: number }>(to, '/api/v1/device/add', { device_id: deviceCode, mac, wifi: 'TestNet' })
     expect(added.dm_error).toBe(0)
     return deviceCode
   }

@@ -13,24 +13,29 @@
 //      "去开启" opens the app's settings page (toast "无法打开权限设置页" when it cannot be opened),
 //      "取消" toasts "扫码功能不可用". The gate ends either way; the user scans again after returning.
 import { ref } from 'vue'
+import {
+  AGREE, CAMERA_PERMISSION_CONTENT, CAMERA_PERMISSION_FAILED_CONTENT, CANCEL, GO_OPEN, PERMISSION_FAILED_TITLE,
+  PERMISSION_TITLE, REFUSE, SCAN_REFUSED, SCAN_UNAVAILABLE, SETTINGS_UNAVAILABLE,
+} from '@/locale/fixed'
 import { usePlatform, type Platform } from '@/platform'
 
 export const CAMERA_PERMISSION = 'android.permission.CAMERA'
 
 /** The add-device page's reason for the camera (the first dialog's content). */
-export const ADD_DEVICE_CAMERA_REASON = '需要访问您的相机权限以扫描二维码添加设备'
+export const ADD_DEVICE_CAMERA_REASON = CAMERA_PERMISSION_CONTENT
 
+/** The gate's fixed texts (locale/fixed.ts), by their part in it. */
 export const CAMERA_GATE_TEXTS = {
-  askTitle: '权限申请',
-  agree: '同意',
-  refuse: '拒绝',
-  refused: '无法扫描二维码',
-  failedTitle: '权限申请失败',
-  failedContent: '扫码需要相机权限，请前往应用权限设置中手动开启相机权限',
-  goOpen: '去开启',
-  cancel: '取消',
-  settingsUnavailable: '无法打开权限设置页',
-  scanUnavailable: '扫码功能不可用',
+  askTitle: PERMISSION_TITLE,
+  agree: AGREE,
+  refuse: REFUSE,
+  refused: SCAN_REFUSED,
+  failedTitle: PERMISSION_FAILED_TITLE,
+  failedContent: CAMERA_PERMISSION_FAILED_CONTENT,
+  goOpen: GO_OPEN,
+  cancel: CANCEL,
+  settingsUnavailable: SETTINGS_UNAVAILABLE,
+  scanUnavailable: SCAN_UNAVAILABLE,
 } as const
 
 const isAndroid = (platform: Platform) => String(platform.system.info().platform).toLowerCase() === 'android'

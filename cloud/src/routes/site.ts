@@ -68,7 +68,7 @@ const siteRoutes: FastifyPluginAsync<{ ctx: CloudContext }> = async (app, { ctx 
       return reply.code(404).send(refusal('noRoute', languageOf(req.headers['accept-language'])))
     }
     const wantsPage = (req.method === 'GET' || req.method === 'HEAD')
-      && !path.startsWith('/uploads/') && !path.startsWith('/static-cloud/') && !/\.[a-z0-9]+$/i.test(path)
+      && !/^\/(uploads|static-cloud|sim)\//.test(path) && !/\.[a-z0-9]+$/i.test(path)
     if (!wantsPage) return reply.code(404).send(refusal('fileNotFound', languageOf(req.headers['accept-language'])))
     if (!built) {
       return reply.code(503).type('text/plain; charset=utf-8')

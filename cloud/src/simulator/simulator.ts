@@ -1,11 +1,16 @@
-// The device simulator: timed shutdowns falling due, readings that drift, and alarms that become
-// messages and push notices.
+// The device simulator: timed shutdowns falling due, readings that drift, alarms that become
+// messages and push notices, and the phone's Wi-Fi with ESP-Touch (network.ts).
 import type { Clock } from '../clock.js'
 import { displayTime } from '../clock.js'
 import type { DeviceRow } from '../db/devices.js'
 import type { Store } from '../db/store.js'
 import { DeviceType, type State } from '../device-types.js'
+import { createPhoneNetwork, type SimulatedNetwork } from './network.js'
 import { PUSH_TOPIC, type PushBroker } from './push.js'
+
+/** What a push notice says: only that there is news. The channel is one for every installation, so a
+ *  notice carries no name, code or reading; the message in the account's list keeps the details. */
+export const PUSH_NOTICE = { type: 'message' } as const
 
 export interface Simulator {
   /** Applies every timed shutdown that has fallen due; cheap when none has. */
@@ -16,6 +21,8 @@ export interface Simulator {
   drift(): void
   /** A temperature alarm for the device: a message for its owner and, with notices on, a push notice. */
   raiseAlarm(device: DeviceRow, reading: number): Promise<number>
+  /** The simulated phone's Wi-Fi and ESP-Touch. */
+  network: SimulatedNetwork
   start(): void
   stop(): void
 }
@@ -25,13 +32,15 @@ interface Options {
   clock: Clock
   push: PushBroker | null
   driftMs: number
+  /** The phone's Wi-Fi network at start. */
+  wifi: { ssid: string; bssid: string; password: string }
   random?: () => number
   onError?: (error: unknown) => void
 }
 
 const round1 = (n: number) => Math.round(n * 10) / 10
 
-export function createSimulator({ store, clock, push, driftMs, random = Math.random, onError = () => {} }: Options): Simulator {
+export function createSimulator({ store, clock, push, driftMs, wifi, random = Math.random, onError = () => {} }: Options): Simulator {
   const { devices, messages } = store
   let nextCloseAt = devices.nextCloseAt()
   const timers: NodeJS.Timeout[] = []
@@ -56,7 +65,7 @@ export function createSimulator({ store, clock, push, driftMs, random = Math.ran
       userId: device.user_id, deviceRef: device.id, deviceId: device.device_id, deviceName: device.name,
       title: message.title, desc: message.desc, now,
     })
-    if (push && device.is_notice === 1) await push.publish({ id, ...message }, PUSH_TOPIC)
+    if (push && device.is_notice === 1) await push.publish(PUSH_NOTICE, PUSH_TOPIC)
     return id
   }
 
@@ -85,6 +94,7 @@ export function createSimulator({ store, clock, push, driftMs, random = Math.ran
     shutdownsChanged: () => { nextCloseAt = devices.nextCloseAt() },
     drift,
     raiseAlarm,
+    network: createPhoneNetwork(wifi, store.catalogue),
     start() {
       const every = (ms: number, fn: () => void) => {
         const timer = setInterval(() => { try { fn() } catch (error) { onError(error) } }, ms)

@@ -10,7 +10,9 @@ import type {
   ModalResult, PermissionCapability, StorageCapability, SystemCapability, ToastCapability,
 } from '../types'
 import { browserHistory } from './history'
+import { webPush } from './push'
 import { scanCode } from './scanner'
+import { simulatedWifi } from './wifi'
 import successIcon from '@/static/icons/toast-success.svg'
 import errorIcon from '@/static/icons/toast-error.svg'
 
@@ -187,6 +189,8 @@ export function createWebPlatform(options: Omit<NavigatorOptions, 'history' | 'l
     http: fetchHttp,
     media: webMedia,
     permission: webPermission,
+    wifi: simulatedWifi,
+    push: webPush,
     nav,
     log,
   }

@@ -1,32 +1,12 @@
 // The scan view over the app: the camera's picture with a square frame while `qr-scanner` looks for a QR
 // code in it. Where no camera opens (a desktop, a phone on plain http, a refused camera) the view offers a
-// file picker for a picture of the code instead. The camera is released when the view closes, when the
-// back action is used and when the app goes to the background.
+// file picker for a picture of the code instead. The camera is released when the view closes: by its
+// close button, Escape, the phone's back action (the view is a popup on the page stack, so back closes
+// it and not the page behind) and when the app goes to the background.
 import QrScanner from 'qr-scanner'
-import { getLocale } from '@/locale'
+import { ownText } from '@/locale/own'
+import { usePlatform } from '..'
 
-const TEXTS = {
-  en: {
-    title: 'Scan QR Code',
-    close: 'Close',
-    aim: 'Place the QR code inside the frame',
-    starting: 'Opening the camera…',
-    noCamera: 'The camera cannot be opened here. Choose a picture of the QR code instead.',
-    pick: 'Choose a Picture of the Code',
-    reading: 'Reading the picture…',
-    notFound: 'No QR code was found in that picture. Try another one.',
-  },
-  'zh-Hans': {
-    title: '扫描二维码',
-    close: '关闭',
-    aim: '将二维码放入框内',
-    starting: '正在打开相机…',
-    noCamera: '此处无法打开相机，请改为选择一张二维码图片。',
-    pick: '选择二维码图片',
-    reading: '正在识别图片…',
-    notFound: '这张图片里没有找到二维码，请换一张。',
-  },
-} as const
 
 function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, attributes: Record<string, string> = {}): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag)
@@ -57,7 +37,10 @@ export function openScanView(): Promise<string | null> {
 }
 
 function showView(): Promise<string | null> {
-  const texts = TEXTS[getLocale() === 'zh-Hans' ? 'zh-Hans' : 'en']
+  const texts = {
+    title: ownText('scanTitle'), close: ownText('scanClose'), aim: ownText('scanAim'), starting: ownText('scanStarting'),
+    noCamera: ownText('scanNoCamera'), pick: ownText('scanPick'), reading: ownText('scanReading'), notFound: ownText('scanNotFound'),
+  }
   const opener = document.activeElement as HTMLElement | null
   const overlay = element('div', 'scan-view', { role: 'dialog', 'aria-modal': 'true', 'aria-label': texts.title })
   const style = document.createElement('style')
@@ -83,6 +66,7 @@ function showView(): Promise<string | null> {
   return new Promise(resolve => {
     let scanner: QrScanner | null = null
     let done = false
+    let releasePopup: (() => void) | undefined
 
     function finish(text: string | null): void {
       if (done) return
@@ -90,7 +74,8 @@ function showView(): Promise<string | null> {
       scanner?.stop()
       scanner?.destroy()
       scanner = null
-      window.removeEventListener('popstate', leave)
+      releasePopup?.()
+      releasePopup = undefined
       document.removeEventListener('visibilitychange', onVisibility)
       document.removeEventListener('keydown', onKey, true)
       overlay.remove()
@@ -123,7 +108,7 @@ function showView(): Promise<string | null> {
         if (!done) status.textContent = texts.notFound
       }
     })
-    window.addEventListener('popstate', leave)
+    releasePopup = usePlatform().nav.openPopup(() => { releasePopup = undefined; finish(null) })
     document.addEventListener('visibilitychange', onVisibility)
     document.addEventListener('keydown', onKey, true)
     document.body.appendChild(overlay)
@@ -138,6 +123,14 @@ function showView(): Promise<string | null> {
       returnDetailedScanResult: true,
       preferredCamera: 'environment',
       highlightScanRegion: false,
+      // The whole square that the frame shows is searched, not only its middle.
+      calculateScanRegion: shown => {
+        const side = Math.min(shown.videoWidth, shown.videoHeight)
+        return {
+          x: Math.round((shown.videoWidth - side) / 2), y: Math.round((shown.videoHeight - side) / 2),
+          width: side, height: side, downScaledWidth: Math.min(side, 600), downScaledHeight: Math.min(side, 600),
+        }
+      },
       maxScansPerSecond: 8,
     })
     scanner.start().then(
