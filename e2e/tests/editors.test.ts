@@ -1,7 +1,11 @@
 // The light's editors, the warranty tab and the guide end to end, on the demo's "Shrimp Tank Light"
 // (no white channel, an empty programme): pick a viewing preset, set a colour, build a programme
 // slot by slot and be refused an overlap, load an ecology preset and enable it; then the warranty
-// cards and a rich and a web entry of the guide.
+// cards with a free device's card looked up by scanning its QR picture from the simulator page, and a
+// rich and a web entry of the guide.
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { describe, expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import { login, screenshot, t, tabBar, tapBackUntilGone, test, type CloudHandle } from '../lib'
@@ -46,7 +50,7 @@ const selectedOf = (page: Page, nth: number) => page.getByRole('listbox').nth(nt
 const toastText = (page: Page, text: string | RegExp) => page.getByRole('status').filter({ hasText: text })
 
 describe('the light editors, the warranty tab and the guide', () => {
-  test('preset, colour, programme with an overlap refused, preset loaded and enabled; cards; guide entries', async ({ page, cloud }) => {
+  test('preset, colour, programme with an overlap refused, preset loaded and enabled; cards and a scan; guide entries', async ({ page, context, cloud }) => {
     await page.addInitScript(() => localStorage.setItem('guide_is_closed', 'true'))
     await login(page)
     const title = page.getByRole('heading', { level: 1 })
@@ -126,6 +130,32 @@ describe('the light editors, the warranty tab and the guide', () => {
     await page.getByText('CV-LC-3F0A22').waitFor()
     expect(await page.locator('.card__date').first().textContent()).toMatch(/^\d{4}-\d\d-\d\d$/)
     await screenshot(page, 'editors-6-warranty')
+
+    // A device nobody has added yet, scanned from its QR picture on the simulator page: its card, not
+    // started, goes on top.
+    const simulator = await context.newPage()
+    await simulator.goto('/simulator')
+    const free = simulator.getByRole('listitem').filter({ has: simulator.getByRole('link', { name: 'Download PNG' }) }).first()
+    const code = (await free.locator('.code').first().textContent())?.trim() ?? ''
+    expect(code).toMatch(/^CV-/)
+    const download = simulator.waitForEvent('download')
+    await free.getByRole('link', { name: 'Download PNG' }).click()
+    const picture = join(mkdtempSync(join(tmpdir(), 'e2e-warranty-qr-')), `${code}.png`)
+    await (await download).saveAs(picture)
+    await simulator.close()
+    await page.bringToFront()
+    const cards = page.locator('.card')
+    const before = await cards.count()
+    await page.getByRole('button', { name: 'Scan a QR code', exact: true }).click()
+    const scanner = page.getByRole('dialog', { name: 'Scan QR Code' })
+    const chooser = page.waitForEvent('filechooser')
+    await scanner.getByRole('button', { name: 'Choose a Picture of the Code' }).click()
+    await (await chooser).setFiles(picture)
+    await toastText(page, t('servies.query.success')).waitFor()
+    await expect.poll(() => cards.count()).toBe(before + 1)
+    expect(await cards.first().locator('dd').nth(1).textContent()).toBe(code)
+    expect(await cards.first().locator('.card__date').textContent()).toBe('')
+    await screenshot(page, 'editors-6b-warranty-scanned')
 
     // The guide: a rich-text entry, then a web entry of topic 1.
     await tabBar(page).getByRole('tab', { name: t('tabbar.smartbook') }).click()
