@@ -2,6 +2,7 @@
 //   VITE_BASE_URL   origin of the device cloud (default: the origin that serves the app)
 //   VITE_PUSH_URL   push broker's WebSocket address (default: <origin>/mqtt)
 //   VITE_PUSH_KEY   push application key (default: empty)
+//   VITE_THERMOMETER_LABEL  the product label on the thermometer page (default: "Smart Thermometer T-1")
 const env = import.meta.env
 
 function origin(): string {
@@ -17,5 +18,8 @@ export const settings = {
   },
   get pushKey(): string {
     return (env.VITE_PUSH_KEY as string | undefined) ?? ''
+  },
+  get thermometerLabel(): string {
+    return (env.VITE_THERMOMETER_LABEL as string | undefined) || 'Smart Thermometer T-1'
   },
 }

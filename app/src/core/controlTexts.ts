@@ -9,3 +9,15 @@ export const CHOOSE_TIME = '请选择时间'
 /** Suffixes of the delay picker's wheels: hours, minutes. */
 export const HOURS_SUFFIX = '小时'
 export const MINUTES_SUFFIX = '分钟'
+/** Titles of the heating rod, water pump and air pump pages when they control a group. */
+export const HEATER_GROUP_TITLE = '智能水族加热棒分组同步设置'
+export const WATER_PUMP_GROUP_TITLE = '智能水族水泵分组同步设置'
+export const AIR_PUMP_GROUP_TITLE = '智能水族氧气泵分组同步设置'
+/** The air pump's failure toast: "operation failed". */
+export const AIR_PUMP_FAIL = '操作失败'
+/** The caption under the air pump's gear: "current gear". */
+export const CURRENT_GEAR = '当前档位'
+/** What the heating rod's centre shows after "Current Power". */
+export const HEATER_POWER = '：3W'
+/** The right side of the programme rows: "0-24" and then the catalogue's "Hour". */
+export const PROGRAMME_SPAN = '0-24'
