@@ -168,4 +168,18 @@ describe('guarding the stored programme', () => {
     expect(rows()).toEqual([])
     expect(document.body.textContent).not.toMatch(/undefined|NaN|\[object Object\]/)
   })
+
+  it.each([
+    { name: 'garbage everywhere', query: 'startTime=ab:cd&endTime=&temp=warm&index=x', title: 'Time Period', rows: ['00', '00', '00', '00', '0'] },
+    { name: 'values beyond the wheels', query: 'startTime=30:75&endTime=23:59&temp=80&index=0', title: 'Time Period1', rows: ['23', '59', '23', '59', '39'] },
+  ])('an editor opened with $name stands on rows of its wheels and stores nothing it cannot place', async ({ query, title, rows: wheels }) => {
+    await openList(heater, '[]')
+    await app.open(`/pages/deviceDetail/heatingRod/custom/newCustom?${query}`)
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(title)
+    expect(['Start Hour', 'Start Minute', 'End Hour', 'End Minute', 'Temperature'].map(selected)).toEqual(wheels)
+    expect(document.body.textContent).not.toMatch(/undefined|NaN|\[object Object\]/)
+    await userEvent.click(screen.getByRole('button', { name: 'Confirm' }))
+    await listShown(heater)
+    expect(stored()).toEqual(title === 'Time Period' ? [] : [{ device_id: '4', type: 4, pump_ta: '[{"start_time":"2359","end_time":"2359","temp":39}]' }])
+  })
 })
