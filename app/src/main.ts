@@ -6,6 +6,7 @@ import { entryPage, tabRoutes } from './config/manifest'
 import { resolvePage } from './config/pages'
 import { setLocale, t } from './locale'
 import { setPlatform, type Platform } from './platform'
+import { relaunchPage } from './platform/open'
 import { createWebPlatform } from './platform/web'
 import './styles.css'
 
@@ -24,7 +25,7 @@ export function startApp(platform: Platform): void {
   app.config.globalProperties.$t = t
   app.mount('#app')
   // 4. The entry page.
-  void platform.nav.reLaunch(`/${entryPage}`)
+  void relaunchPage(entryPage)
 }
 
 const platform = createWebPlatform({ resolve: resolvePage, tabRoutes })

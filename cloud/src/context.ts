@@ -4,7 +4,7 @@ import type { Clock } from './clock.js'
 import type { DeviceRow } from './db/devices.js'
 import type { Store } from './db/store.js'
 import { TYPE_NAMES } from './device-types.js'
-import { Refusal, notFound } from './envelope.js'
+import { Refusal } from './refusals.js'
 import type { Settings } from './settings.js'
 import type { Simulator } from './simulator/simulator.js'
 
@@ -22,7 +22,7 @@ export interface CloudContext {
 /** The device, if it belongs to the user; otherwise a refusal that reveals nothing about it. */
 export function ownDevice(ctx: CloudContext, userId: number, id: number): DeviceRow {
   const row = ctx.store.devices.owned(id, userId)
-  if (!row) throw notFound(`device ${id}`)
+  if (!row) throw new Refusal('noDevice', `device ${id}`)
   return row
 }
 
@@ -30,7 +30,7 @@ export function ownDevice(ctx: CloudContext, userId: number, id: number): Device
 export function ownDevices(ctx: CloudContext, userId: number, ids: number[], type?: number): DeviceRow[] {
   return ids.map(id => {
     const row = ownDevice(ctx, userId, id)
-    if (type !== undefined && row.type !== type) throw new Refusal(`Device ${id} is not a ${TYPE_NAMES[type]}`)
+    if (type !== undefined && row.type !== type) throw new Refusal('wrongDeviceType', `device ${id} is not a ${TYPE_NAMES[type]}`)
     return row
   })
 }
@@ -44,6 +44,6 @@ export function absoluteUrl(req: FastifyRequest, path: string): string {
 /** A name as typed, trimmed; blank names are refused. */
 export function cleanName(name: string, what = 'name'): string {
   const trimmed = name.trim()
-  if (trimmed === '') throw new Refusal(`The ${what} must not be blank`)
+  if (trimmed === '') throw new Refusal('nameBlank', `blank ${what}`)
   return trimmed
 }

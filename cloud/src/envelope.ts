@@ -25,13 +25,3 @@ export const ok = <T>(data: T): Envelope<T> => ({ dm_error: Code.ok, error_msg: 
 
 export const refuse = (error_msg: string, dm_error: number = Code.invalid): Envelope<null> =>
   ({ dm_error, error_msg, data: null })
-
-/** Thrown anywhere below a route to answer with a refusal; the error handler turns it into the envelope. */
-export class Refusal extends Error {
-  constructor(message: string, readonly code: number = Code.invalid) {
-    super(message)
-    this.name = 'Refusal'
-  }
-}
-
-export const notFound = (what: string) => new Refusal(`No such ${what} in this account`, Code.notFound)

@@ -2,6 +2,7 @@
 // fresh database; stops cleanly on SIGINT and SIGTERM.
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
+import pretty from 'pino-pretty'
 import { buildServer } from './server.js'
 import { readSettings } from './settings.js'
 
@@ -23,7 +24,10 @@ const app = await buildServer({
   dbPath,
   settings,
   print,
-  logger: { level: settings.logLevel },
+  // On a terminal each log entry is one readable line; piped elsewhere it stays JSON, one per line.
+  logger: process.stdout.isTTY
+    ? { level: settings.logLevel, stream: pretty({ singleLine: true, translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname,reqId' }) }
+    : { level: settings.logLevel },
 }).catch(startupFailure)
 
 let stopping = false

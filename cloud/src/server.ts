@@ -8,9 +8,9 @@ import { createClock, type AdjustableClock } from './clock.js'
 import type { CloudContext } from './context.js'
 import { allowCrossOrigin } from './cors.js'
 import { openDatabase, startCheckpoints } from './db/database.js'
+import { RequestLines } from './logging.js'
 import { seedDemo } from './db/seed.js'
 import { createStore } from './db/store.js'
-import { Code, Refusal, refuse } from './envelope.js'
 import controlRoutes from './routes/control.js'
 import contentRoutes from './routes/content.js'
 import deviceRoutes from './routes/device.js'
@@ -23,6 +23,7 @@ import siteRoutes from './routes/site.js'
 import testHookRoutes from './routes/testHooks.js'
 import uploadRoutes, { uploadsDir } from './routes/upload.js'
 import userRoutes from './routes/user.js'
+import { Refusal, languageOf, refusal, type RefusalKey } from './refusals.js'
 import { defaultSettings, type Settings } from './settings.js'
 import { createPushBroker } from './simulator/push.js'
 import { createSimulator } from './simulator/simulator.js'
@@ -49,12 +50,13 @@ declare module 'fastify' {
   }
 }
 
-const STATUS_REFUSALS: Record<string, [string, number]> = {
-  FST_ERR_CTP_BODY_TOO_LARGE: ['The request is too large', Code.tooLarge],
-  FST_REQ_FILE_TOO_LARGE: ['The picture is too large', Code.tooLarge],
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: ['Unsupported content type; send JSON', Code.unsupported],
-  FST_ERR_CTP_INVALID_JSON_BODY: ['The request body is not valid JSON', Code.invalid],
-  FST_ERR_CTP_INVALID_CONTENT_LENGTH: ['The request length is wrong', Code.invalid],
+/** Fastify's own refusals of a request, by error code. */
+const FASTIFY_REFUSALS: Record<string, RefusalKey> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: 'tooLarge',
+  FST_REQ_FILE_TOO_LARGE: 'pictureTooLarge',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'unsupported',
+  FST_ERR_CTP_INVALID_JSON_BODY: 'unreadable',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'unreadable',
 }
 
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
@@ -78,6 +80,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
 
   const app = Fastify({
     logger: options.logger ?? false,
+    logController: new RequestLines(settings.logRequests),
     bodyLimit: settings.bodyLimitBytes,
     forceCloseConnections: true,
   }).withTypeProvider<TypeBoxTypeProvider>()
@@ -101,15 +104,21 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   })
 
   app.setErrorHandler<FastifyError>((error, req, reply) => {
-    if (error instanceof Refusal) return reply.code(200).send(refuse(error.message, error.code))
-    const known = error.code ? STATUS_REFUSALS[error.code] : undefined
-    if (known) return reply.code(200).send(refuse(known[0], known[1]))
-    if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
-      return reply.code(200).send(refuse(error.message.split('\n')[0], Code.invalid))
+    const language = languageOf(req.headers['accept-language'])
+    const path = req.url.split('?')[0]
+    if (error instanceof Refusal) {
+      req.log.debug({ path, refusal: error.key, detail: error.detail }, 'refused')
+      return reply.code(200).send(refusal(error.key, language))
+    }
+    const known = (error.code ? FASTIFY_REFUSALS[error.code] : undefined)
+      ?? (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? 'invalid' : undefined)
+    if (known) {
+      req.log.debug({ path, refusal: known, detail: error.message.split('\n')[0] }, 'refused')
+      return reply.code(200).send(refusal(known, language))
     }
     // The request is not logged: its body may hold a password, its headers a session token.
-    req.log.error({ err: error, path: req.url.split('?')[0] }, 'request failed')
-    return reply.code(500).send(refuse('Server error', Code.server))
+    req.log.error({ err: error, path }, 'request failed')
+    return reply.code(500).send(refusal('server', language))
   })
 
   allowCrossOrigin(app)

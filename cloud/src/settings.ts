@@ -25,7 +25,10 @@ export interface Settings {
   bodyLimitBytes: number
   /** How often the simulated thermometers and heaters take a new reading; 0 switches it off. */
   driftMs: number
+  /** The lowest level that is logged: fatal, error, warn, info, debug or trace. */
   logLevel: string
+  /** LOG_REQUESTS=1: a line per request at info level; otherwise requests are logged at debug level only. */
+  logRequests: boolean
 }
 
 // Paths come from the module's own file path (not `new URL`, which test DOMs replace).
@@ -44,6 +47,7 @@ export const defaultSettings: Settings = {
   bodyLimitBytes: 64 * 1024,
   driftMs: 60_000,
   logLevel: 'info',
+  logRequests: false,
 }
 
 function number(text: string | undefined, fallback: number, name: string): number {
@@ -76,5 +80,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     bodyLimitBytes: d.bodyLimitBytes,
     driftMs: number(env.SIM_DRIFT_MS, d.driftMs, 'SIM_DRIFT_MS'),
     logLevel: text(env.LOG_LEVEL, d.logLevel),
+    logRequests: env.LOG_REQUESTS === '1',
   }
 }

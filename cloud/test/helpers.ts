@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { createClock, type AdjustableClock } from '../src/clock.js'
+import { REFUSALS, type RefusalKey } from '../src/refusals.js'
 import { buildServer, type BuildOptions } from '../src/server.js'
 import { defaultSettings, type Settings } from '../src/settings.js'
 
@@ -24,6 +25,8 @@ export interface Cloud {
   clock: AdjustableClock
   printed: string[]
   dataDir: string
+  /** The last refusal with the detail the debug log has for developers: "Its English text (body/name is missing)". */
+  lastRefusal(): string | undefined
   call<T = unknown>(method: 'GET' | 'POST', path: string, options?: CallOptions): Promise<Envelope<T>>
   get<T = unknown>(as: Account, path: string, query?: Record<string, string | number>): Promise<Envelope<T>>
   post<T = unknown>(as: Account, path: string, body?: unknown): Promise<Envelope<T>>
@@ -45,9 +48,16 @@ export async function startTestCloud(options: Partial<BuildOptions> & { settings
   const dataDir = options.settings?.dataDir ?? mkdtempSync(join(tmpdir(), 'cloud-unit-'))
   const clock = options.clock ?? createClock()
   const printed: string[] = []
+  const refusals: string[] = []
+  // The debug log names the refused field or id, which the reply keeps to itself.
+  const logLine = (line: string) => {
+    const entry = JSON.parse(line) as { refusal?: RefusalKey; detail?: string }
+    if (entry.refusal) refusals.push(`${REFUSALS[entry.refusal].en}${entry.detail ? ` (${entry.detail})` : ''}`)
+  }
   const server = await buildServer({
     dbPath: ':memory:',
     push: false,
+    logger: { level: 'debug', stream: { write: logLine } },
     ...options,
     clock,
     settings: { driftMs: 0, testHooks: true, ...options.settings, dataDir },
@@ -69,6 +79,7 @@ export async function startTestCloud(options: Partial<BuildOptions> & { settings
 
   const cloud: Cloud = {
     server, clock, printed, dataDir, call,
+    lastRefusal: () => refusals.at(-1),
     get: (account, path, query = {}) => call('GET', path, { ...as(account), query: { uid: account.uid, ...query } }),
     post: (account, path, body = {}) => call('POST', path, { ...as(account), query: { uid: account.uid }, body }),
     async login({ phone, email, password }) {

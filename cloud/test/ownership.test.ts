@@ -73,7 +73,7 @@ describe('cross-account ids', () => {
     const before = await snapshot()
     const reply = method === 'GET' ? await cloud.get(demo, path, fields()) : await cloud.post(demo, path, fields())
     expect(reply.dm_error).not.toBe(0)
-    expect(reply.error_msg).toMatch(/No such|another account/)
+    expect(reply.error_msg).toMatch(/in your account|another account/)
     expect(reply.data).toBeNull()
     expect(await snapshot()).toEqual(before)
   })

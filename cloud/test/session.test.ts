@@ -101,7 +101,7 @@ describe('envelope', () => {
   it('an unknown API path answers HTTP 404 with a refusal in the envelope', async () => {
     const res = await cloud.server.inject({ method: 'GET', url: '/api/v1/device/nothing?uid=1' })
     expect(res.statusCode).toBe(404)
-    expect(res.json()).toEqual({ dm_error: 404, error_msg: expect.stringContaining('/api/v1/device/nothing'), data: null })
+    expect(res.json()).toEqual({ dm_error: 404, error_msg: 'This function is not available', data: null })
   })
 
   it('a known path with the wrong method is an unknown path', async () => {

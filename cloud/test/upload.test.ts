@@ -75,7 +75,7 @@ describe('upload', () => {
       method: 'POST', url: `/api/v1/upload?uid=${demo.uid}`, headers: { Session: demo.token, 'content-type': 'multipart/form-data' }, payload: multipart(PNG),
     })
     expect(res.statusCode).toBe(200)
-    expect(res.json()).toEqual({ dm_error: 1001, error_msg: 'The upload is not a readable multipart form', data: null })
+    expect(res.json()).toEqual({ dm_error: 1001, error_msg: 'The picture could not be read', data: null })
   })
 
   it('needs a session', async () => {

@@ -1,5 +1,5 @@
-// Bad input is refused inside the envelope with a reason, never a 500, a stack trace or a crash,
-// and nothing changes.
+// Bad input is refused inside the envelope with a text for the user, never a 500, a stack trace or a
+// crash, and nothing changes; the debug log names the reason (the field, the rule) for developers.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_DEVICES, record, startTestCloud, type Account, type Cloud } from './helpers.js'
 
@@ -12,6 +12,8 @@ beforeAll(async () => {
 afterAll(async () => { await cloud.close() })
 
 const LIGHT = '/api/v1/device/light/control'
+/** A field path or field name the user must never see in a refusal. */
+const FIELD_PATH = /body\/|query\/|_ids?\b|watch_diy|pump_ta|close_time/
 
 function raw(path: string, payload: string, headers: Record<string, string> = {}) {
   return cloud.server.inject({
@@ -40,8 +42,10 @@ describe('bodies', () => {
     const before = await record(cloud, demo, DEMO_DEVICES.reefLight)
     const res = await raw(LIGHT, payload)
     expect(res.statusCode).toBe(200)
-    expect(res.json()).toEqual({ dm_error: expect.any(Number), error_msg: expect.stringMatching(reason), data: null })
+    expect(res.json()).toEqual({ dm_error: expect.any(Number), error_msg: expect.any(String), data: null })
     expect(res.json().dm_error).not.toBe(0)
+    expect(res.json().error_msg).not.toMatch(FIELD_PATH)
+    expect(cloud.lastRefusal()).toMatch(reason)
     expect(res.body).not.toMatch(/at .*\.ts:\d+/) // no stack
     expect(await record(cloud, demo, DEMO_DEVICES.reefLight)).toEqual(before)
   })
@@ -77,8 +81,10 @@ describe('bodies', () => {
     { path: '/api/v1/user/save/head', body: { head: 'javascript:alert(1)' }, reason: /http/ },
   ])('$path refuses $body', async ({ path, body, reason }) => {
     const reply = await cloud.post(demo, path, body)
-    expect(reply).toEqual({ dm_error: expect.any(Number), error_msg: expect.stringMatching(reason), data: null })
+    expect(reply).toEqual({ dm_error: expect.any(Number), error_msg: expect.any(String), data: null })
     expect(reply.dm_error).not.toBe(0)
+    expect(reply.error_msg).not.toMatch(FIELD_PATH)
+    expect(cloud.lastRefusal()).toMatch(reason)
   })
 })
 
@@ -95,7 +101,8 @@ describe('queries', () => {
     { name: 'a number in hexadecimal', query: { device_id: '0x1' }, reason: /query\/device_id must be a positive whole number/ },
   ])('deviceInfo refuses $name', async ({ query, reason }) => {
     const reply = await cloud.get(demo, '/api/v1/device/info', query)
-    expect(reply).toEqual({ dm_error: 1001, error_msg: expect.stringMatching(reason), data: null })
+    expect(reply).toEqual({ dm_error: 1001, error_msg: 'Some of the information is missing or not valid', data: null })
+    expect(cloud.lastRefusal()).toMatch(reason)
   })
 
   it.each([

@@ -3,7 +3,7 @@
 import { mkdirSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Locator, type Page } from 'playwright-core'
-import { inject, test as base } from 'vitest'
+import { expect, inject, test as base } from 'vitest'
 import { INSTALL_COMMAND, LAUNCH_ARGS, plainError } from './chromium'
 import { startCloudProcess, type CloudHandle } from './cloud'
 import './global-setup'
@@ -178,4 +178,26 @@ export async function setLocale(page: Page, code: string): Promise<void> {
   await page.evaluate(value => localStorage.setItem('app.locale', value), code)
   await page.reload()
   await page.locator('#app > *').first().waitFor()
+}
+
+/** The page on top of the app's stack; the pages below it stay in the document, hidden. */
+export function shownPage(page: Page): Locator {
+  return page.locator('main[data-route]:visible')
+}
+
+/** How often tapBackUntilGone looks again and, while the page is still there, taps again. */
+export const BACK_RETRY_MS = 300
+
+/**
+ * Taps the shown page's back button (named `label`: "Back", or "返回" in Chinese) until that page has
+ * gone. The app ignores back taps for 600 ms after a pop (a double tap pops one page), and a script taps
+ * faster than a person, so a tap that came too soon is simply made again.
+ */
+export async function tapBackUntilGone(page: Page, label = 'Back'): Promise<void> {
+  const route = await shownPage(page).getAttribute('data-route')
+  await expect.poll(async () => {
+    const now = await shownPage(page).getAttribute('data-route')
+    if (now === route) await shownPage(page).getByRole('button', { name: label, exact: true }).click()
+    return now
+  }, { interval: BACK_RETRY_MS }).not.toBe(route)
 }

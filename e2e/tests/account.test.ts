@@ -3,7 +3,7 @@
 import { deflateSync } from 'node:zlib'
 import { describe, expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import { lastCode, login, screenshot, t, tabBar, test } from '../lib'
+import { lastCode, login, screenshot, shownPage, t, tabBar, tapBackUntilGone, test } from '../lib'
 
 const PHONE = '13912345678'
 const PASSWORD = 'Fish-tank8'
@@ -44,19 +44,7 @@ function png(width: number, height: number): Buffer {
   return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))])
 }
 
-/** The page on top of the stack: the pages below it stay in the document, hidden. */
-const shown = (page: Page) => page.locator('main[data-route]:visible')
-
-/** Taps the top bar's back button until the page has gone: a back tap within 600 ms of the last pop
- *  is taken for the second tap of a double tap and ignored, and a script taps faster than a person. */
-async function goBack(page: Page, label: string) {
-  const route = await shown(page).getAttribute('data-route')
-  await expect.poll(async () => {
-    const now = await shown(page).getAttribute('data-route')
-    if (now === route) await shown(page).getByRole('button', { name: label, exact: true }).click()
-    return now
-  }, { interval: 250 }).not.toBe(route)
-}
+const shown = shownPage
 const stored = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? 'null') as { head_img?: string } | null)
 
 describe('an account from the first tap', () => {
@@ -110,14 +98,14 @@ describe('an account from the first tap', () => {
     await page.getByRole('button', { name: t('detail.confirm'), exact: true }).click()
     await page.getByRole('heading', { name: t('language.title', 'zh-Hans') }).waitFor()
     await screenshot(page, 'account-4-language-zh')
-    await goBack(page, '返回')
+    await tapBackUntilGone(page, '返回')
     await page.getByRole('button', { name: t('user.cell.logout', 'zh-Hans') }).waitFor()
     await tabBar(page).getByRole('tab', { name: t('tabbar.user', 'zh-Hans') }).waitFor()
     await page.getByRole('button', { name: t('language.title', 'zh-Hans') }).click()
     await page.getByRole('radio', { name: t('language.en', 'zh-Hans') }).click()
     await page.getByRole('button', { name: t('detail.confirm', 'zh-Hans'), exact: true }).click()
     await page.getByRole('heading', { name: t('language.title') }).waitFor()
-    await goBack(page, 'Back')
+    await tapBackUntilGone(page)
 
     // Log out: asked first, then the login page and no session on the phone.
     await page.getByRole('button', { name: t('user.cell.logout'), exact: true }).click()

@@ -3,7 +3,7 @@
 // it off when the shutdown falls due on the stand-in's clock.
 import { describe, expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import { login, screenshot, t, test, type CloudHandle } from '../lib'
+import { login, screenshot, t, tapBackUntilGone, test, type CloudHandle } from '../lib'
 
 const DEMO_LIGHT = 'Reef Tank Light'
 const NEW_NAME = 'Coral Reef Lamp'
@@ -30,19 +30,6 @@ async function lightRecord(page: Page, cloud: CloudHandle, id: number): Promise<
   const { Session = '', uid } = await session(page)
   const reply = await cloud.api(`/api/v1/device/info?uid=${uid}&device_id=${id}`, { headers: { Session } }) as InfoReply
   return { ...reply.data.device_detail_list, ...reply.data.device_list }
-}
-
-/**
- * Taps the bar's back button until the page titled `from` has gone. The app ignores back taps for a
- * moment after a pop (a double tap pops one page), so a tap that comes too soon after the previous
- * pop is tapped again.
- */
-async function back(page: Page, from: string): Promise<void> {
-  const title = page.getByRole('heading', { level: 1 })
-  await expect.poll(async () => {
-    if ((await title.textContent()) === from) await page.getByRole('button', { name: 'Back', exact: true }).click()
-    return title.textContent()
-  }, { interval: 400 }).not.toBe(from)
 }
 
 const checked = async (page: Page, name: string) => (await page.getByRole('switch', { name }).getAttribute('aria-checked')) === 'true'
@@ -102,7 +89,7 @@ describe('the smart light', () => {
     await sheet.waitFor({ state: 'hidden' })
     await page.getByText(NEW_NAME, { exact: true }).waitFor()
     expect((await lightRecord(page, cloud, id)).name).toBe(NEW_NAME)
-    await back(page, t('detail.setting.title'))
+    await tapBackUntilGone(page)
     await expect.poll(() => title.textContent()).toBe(NEW_NAME)
 
     // The shutdown falls due on the stand-in's clock: the light is off there, and the page shows it
@@ -111,7 +98,7 @@ describe('the smart light', () => {
     expect(await lightRecord(page, cloud, id)).toMatchObject({ switch: 0, is_close_time: 0 })
     await page.getByRole('button', { name: t('detail.setting.title'), exact: true }).click()
     await expect.poll(() => title.textContent()).toBe(t('detail.setting.title'))
-    await back(page, t('detail.setting.title'))
+    await tapBackUntilGone(page)
     await expect.poll(() => title.textContent()).toBe(NEW_NAME)
     await expect.poll(() => checked(page, power)).toBe(false)
     expect(await checked(page, shutdown)).toBe(false)

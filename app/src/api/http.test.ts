@@ -1,25 +1,35 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { testPlatform, settle, DEMO_SESSION } from '@/platform/testing/harness'
 import type { Answer } from '@/platform/testing'
-import { getDevices, login, logout, deviceInfo } from '.'
-import { http } from './http'
+import { getDevices, login, logout } from '.'
+import { get, http } from './http'
 
 const failed = (promise: Promise<unknown>) => promise.then(() => { throw new Error('expected a failure') }, (error: unknown) => error)
 
 describe('request form', () => {
   it('GET sends base_url, path, ?uid= and the fields as further query parameters', async () => {
     const platform = testPlatform()
-    await getDevices({ scene_id: 7, name: 'a b&c' })
+    await get('/api/v1/device/list', { scene_id: 7, name: 'a b&c' })
     const req = platform.cloud.last()!
     expect(req.url).toBe(`${location.origin}/api/v1/device/list?uid=7&scene_id=7&name=a%20b%26c`)
     expect(req.method).toBe('GET')
-    expect(req.headers).toEqual({ 'Content-Type': 'application/json;charset=UTF-8', Session: DEMO_SESSION.Session })
+    expect(req.headers).toEqual({ 'Content-Type': 'application/json;charset=UTF-8', Session: DEMO_SESSION.Session, 'Accept-Language': 'en' })
+  })
+
+  it.each([
+    { locale: 'en', sent: 'en' },
+    { locale: 'zh-Hans', sent: 'zh-Hans' },
+    { locale: 'fr-FR', sent: 'en' },
+  ])('asks for the cloud\'s texts in the language the app shows ($locale sends $sent)', async ({ locale, sent }) => {
+    const platform = testPlatform({ locale })
+    await getDevices()
+    expect(platform.cloud.last()!.headers['Accept-Language']).toBe(sent)
   })
 
   it('POST sends the fields as the JSON body, an empty object when there are none', async () => {
     const platform = testPlatform()
     await logout()
-    await deviceInfo({ id: 3 })
+    await get('/api/v1/device/info', { id: 3 })
     await http({ url: '/api/v1/device/light/control', method: 'post', data: { device_ids: '3', type: 1 } })
     expect(platform.cloud.requests.map(r => [r.method, r.path, r.body])).toEqual([
       ['POST', '/api/v1/user/logout', {}],

@@ -2,10 +2,15 @@
 // reply envelope and tells the user about every failure itself, with fixed texts, so that callers only
 // hide their loading indicator or clear their busy flag when a request fails.
 import { settings } from '@/config/settings'
+import { FALLBACK_LOCALE, catalogues, getLocale } from '@/locale'
+import { LOGIN_EXPIRED, NETWORK_ERROR, OPERATION_FAILED, REQUEST_ERROR, UNKNOWN_ERROR } from '@/locale/fixed'
 import { usePlatform, type HttpFailure, type HttpReply } from '@/platform'
+import { relaunchPage } from '@/platform/open'
+import { hasSession, LOGIN_ROUTE, readSession, type SessionRecord } from '@/platform/session'
+
+export { readSession, type SessionRecord } from '@/platform/session'
 
 export const REQUEST_TIMEOUT = 10000
-export const LOGIN_ROUTE = '/pages/user/login/index'
 export const OPEN_PATHS: readonly string[] = [
   '/api/v1/user/send_code',
   '/api/v1/user/account/register',
@@ -18,15 +23,6 @@ export interface Envelope<T = unknown> {
   dm_error: number
   error_msg: string
   data: T
-}
-
-export interface SessionRecord {
-  Session?: string
-  uid?: string | number
-  phone?: string
-  email?: string
-  head_img?: string
-  [field: string]: unknown
 }
 
 export type RequestFields = Record<string, unknown>
@@ -50,11 +46,6 @@ export const base_url = (): string => settings.baseUrl
 // A burst of requests without a session relaunches at the login page only once per 3000 ms.
 let redirectGuard = false
 
-export function readSession(): SessionRecord {
-  const stored = usePlatform().storage.get<unknown>('user')
-  return stored && typeof stored === 'object' ? stored as SessionRecord : {}
-}
-
 /** Builds the address: base_url, the path, "?uid=" and, for GET, the request fields. */
 export function requestUrl(path: string, uid: unknown, fields?: RequestFields): string {
   let url = `${base_url()}${path}?uid=${uid === undefined || uid === null ? '' : String(uid)}`
@@ -66,9 +57,12 @@ export function requestUrl(path: string, uid: unknown, fields?: RequestFields): 
 }
 
 export function sessionHeaders(session: SessionRecord, extra?: Record<string, string>): Record<string, string> {
+  const locale = getLocale()
   return {
     'Content-Type': 'application/json;charset=UTF-8',
     Session: session.Session ? String(session.Session) : '',
+    // The cloud words its refusals (shown as toasts) in the language the app shows its own texts in.
+    'Accept-Language': locale in catalogues ? locale : FALLBACK_LOCALE,
     ...extra,
   }
 }
@@ -89,10 +83,10 @@ export async function http<T = unknown>(options: HttpOptions): Promise<Envelope<
   const { url: path, method = 'get', data = {}, header } = options
   const session = readSession()
 
-  if (!session.Session && !OPEN_PATHS.includes(path)) {
+  if (!hasSession(session) && !OPEN_PATHS.includes(path)) {
     if (!redirectGuard) {
       redirectGuard = true
-      void platform.nav.reLaunch(LOGIN_ROUTE).catch(() => {})
+      void relaunchPage(LOGIN_ROUTE)
       setTimeout(() => { redirectGuard = false }, 3000)
     }
     throw { kind: 'session' } satisfies RequestFailure
@@ -111,25 +105,24 @@ export async function http<T = unknown>(options: HttpOptions): Promise<Envelope<
   } catch (caught) {
     const error: HttpFailure = { errMsg: (caught as HttpFailure | undefined)?.errMsg ?? String(caught) }
     platform.log('request failed', path, error.errMsg)
-    if (error.errMsg.includes('request:fail')) platform.toast.show({ title: '网络异常', icon: 'error', duration: 2000 })
-    else platform.toast.show({ title: '未知异常', icon: 'none', duration: 2000 })
+    if (error.errMsg.includes('request:fail')) platform.toast.show({ title: NETWORK_ERROR, icon: 'error', duration: 2000 })
+    else platform.toast.show({ title: UNKNOWN_ERROR, icon: 'none', duration: 2000 })
     throw { kind: 'network', error } satisfies RequestFailure
   }
 
   if (reply.statusCode !== 200) {
-    platform.toast.show({ title: '请求出错', icon: 'none', duration: 2000 })
+    platform.toast.show({ title: REQUEST_ERROR, icon: 'none', duration: 2000 })
     throw { kind: 'status', reply } satisfies RequestFailure
   }
 
   const body = envelopeOf(reply.data)
   if (body.dm_error === 0) return body as Envelope<T>
   if (body.dm_error === 10001) {
-    void platform.nav.reLaunch(LOGIN_ROUTE)
-      .then(() => platform.toast.show({ title: '登录过期', icon: 'none' }))
-      .catch(() => {})
+    void relaunchPage(LOGIN_ROUTE)
+      .then(opened => { if (opened) platform.toast.show({ title: LOGIN_EXPIRED, icon: 'none' }) })
     throw { kind: 'refused', body } satisfies RequestFailure
   }
-  platform.toast.show({ title: body.error_msg || '操作失败', icon: 'none' })
+  platform.toast.show({ title: body.error_msg || OPERATION_FAILED, icon: 'none' })
   throw { kind: 'refused', body } satisfies RequestFailure
 }
 

@@ -1,4 +1,5 @@
 // The app's identity, window style and tab bar.
+import type { Route } from './pages'
 export const manifest = {
   name: '澄川云',
   versionName: '1.1.8',
@@ -29,10 +30,10 @@ export const windowStyle = {
 
 export const ACCENT = '#3CB6C0'
 
-export const entryPage = 'pages/index/index'
+export const entryPage: Route = 'pages/index/index'
 
 export interface TabItem {
-  route: string
+  route: Route
   text: string
   icon: string
   selectedIcon: string

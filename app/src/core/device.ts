@@ -1,4 +1,6 @@
 // Device types, modes and records as the cloud describes them, without any framework.
+import type { Route } from '@/config/pages'
+import { decodeQueryValue, type PageTarget } from './query'
 
 export const DeviceType = {
   heatingRod: 1,
@@ -14,8 +16,8 @@ export interface DeviceTypeInfo {
   name: string
   icon: string
   offlineIcon: string
-  /** Route of the control page, without the leading "/". */
-  route: string
+  /** Route of the control page. */
+  route: Route
 }
 
 export const DEVICE_TYPES: Record<number, DeviceTypeInfo> = {
@@ -100,17 +102,18 @@ export interface ControlTarget {
   recordId: string
 }
 
+/** Reads the page's query (values as written into the address, each decoded once here). */
 export function controlTarget(query: Record<string, string | undefined>): ControlTarget {
-  const id = query.id ?? ''
-  const isGroup = query.isGroup === '1'
+  const id = decodeQueryValue(query.id ?? '')
+  const isGroup = decodeQueryValue(query.isGroup ?? '') === '1'
   return { id, isGroup, recordId: isGroup ? (id.split(',')[0] ?? '') : id }
 }
 
-/** The URL that opens a device's control page, or undefined when its type has none. */
-export function controlUrl(type: unknown, id: string | number, isGroup = false): string | undefined {
+/** The control page of a device or a group, or undefined when its type has none. */
+export function controlPage(type: unknown, id: string | number, isGroup = false): PageTarget | undefined {
   const info = deviceTypeInfo(type)
   if (!info) return undefined
-  return `/${info.route}?${isGroup ? 'isGroup=1&' : ''}id=${id}`
+  return { route: info.route, query: isGroup ? { isGroup: '1', id } : { id } }
 }
 
 /** The last four characters of a device number. */

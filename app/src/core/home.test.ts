@@ -54,16 +54,16 @@ describe('tileAction', () => {
   const device = (fields: Record<string, unknown>) => tilesOf({ device_list: [fields] })[0]!
 
   it.each([
-    { name: 'a group of three lights', tile: group({ device_group_num: 3, device_ids: '3,4,5', device_type: 3 }), action: { kind: 'open', url: '/pages/deviceDetail/lightDetail/lightDetail?isGroup=1&id=3,4,5' } },
-    { name: 'a group of pumps', tile: group({ device_group_num: 1, device_ids: '8', device_type: 2 }), action: { kind: 'open', url: '/pages/deviceDetail/waterPump/waterPump?isGroup=1&id=8' } },
+    { name: 'a group of three lights', tile: group({ device_group_num: 3, device_ids: '3,4,5', device_type: 3 }), action: { kind: 'open', page: { route: 'pages/deviceDetail/lightDetail/lightDetail', query: { isGroup: '1', id: '3,4,5' } } } },
+    { name: 'a group of pumps', tile: group({ device_group_num: 1, device_ids: '8', device_type: 2 }), action: { kind: 'open', page: { route: 'pages/deviceDetail/waterPump/waterPump', query: { isGroup: '1', id: '8' } } } },
     { name: 'an empty group', tile: group({ device_group_num: 0, device_ids: '', device_type: 3 }), action: { kind: 'emptyGroup' } },
     { name: 'a group without a count', tile: group({ device_ids: '1', device_type: 3 }), action: { kind: 'emptyGroup' } },
     { name: 'a group of an unknown type', tile: group({ device_group_num: 2, device_ids: '1,2', device_type: 6 }), action: { kind: 'none' } },
-    { name: 'a heating rod', tile: device({ id: 11, type: 1 }), action: { kind: 'open', url: '/pages/deviceDetail/heatingRod/heatingRod?id=11' } },
-    { name: 'an air pump', tile: device({ id: 12, type: 4 }), action: { kind: 'open', url: '/pages/deviceDetail/airPump/airPump?id=12' } },
-    { name: 'a thermometer', tile: device({ id: 13, type: 5 }), action: { kind: 'open', url: '/pages/deviceDetail/thermometerDetail/thermometerDetail?id=13' } },
+    { name: 'a heating rod', tile: device({ id: 11, type: 1 }), action: { kind: 'open', page: { route: 'pages/deviceDetail/heatingRod/heatingRod', query: { id: '11' } } } },
+    { name: 'an air pump', tile: device({ id: 12, type: 4 }), action: { kind: 'open', page: { route: 'pages/deviceDetail/airPump/airPump', query: { id: '12' } } } },
+    { name: 'a thermometer', tile: device({ id: 13, type: 5 }), action: { kind: 'open', page: { route: 'pages/deviceDetail/thermometerDetail/thermometerDetail', query: { id: '13' } } } },
     { name: 'a device of type 6', tile: device({ id: 14, type: 6 }), action: { kind: 'none' } },
-    { name: 'an id that carries a query', tile: device({ id: '1&isGroup=1', type: 1 }), action: { kind: 'open', url: '/pages/deviceDetail/heatingRod/heatingRod?id=1%26isGroup%3D1' } },
+    { name: 'an id that carries a query', tile: device({ id: '1&isGroup=1', type: 1 }), action: { kind: 'open', page: { route: 'pages/deviceDetail/heatingRod/heatingRod', query: { id: '1&isGroup=1' } } } },
   ])('$name', ({ tile, action }) => {
     expect(tileAction(tile)).toEqual(action)
   })

@@ -1,13 +1,8 @@
 // The home list read from the cloud's replies: banners, scene tabs and device tiles, with every field
 // checked, so that a missing or wrongly typed value shows as nothing rather than "undefined" or "NaN".
-import { controlUrl, deviceIcon, deviceTypeInfo, GROUP_ICON, listOf, shortNumber } from './device'
-
-/** A text field as shown: strings as they are, finite numbers as digits, anything else as nothing. */
-export function textOf(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
+import { controlPage, deviceIcon, deviceTypeInfo, GROUP_ICON, listOf, shortNumber } from './device'
+import { textOf } from './fields'
+import type { PageTarget } from './query'
 
 /** A count field: a finite number (or numeric text), anything else 0. */
 export function countOf(value: unknown): number {
@@ -119,14 +114,13 @@ export function unreadOf(data: unknown): number {
 
 export type TileAction =
   | { kind: 'emptyGroup' }
-  | { kind: 'open'; url: string }
+  | { kind: 'open'; page: PageTarget }
   | { kind: 'none' }
 
 /** What a tap on a tile does: an empty group only warns; otherwise the control page of its type, if it has one. */
 export function tileAction(tile: Tile): TileAction {
   if (tile.isGroup && tile.memberCount < 1) return { kind: 'emptyGroup' }
-  // Identifiers go into the query as they are, each one encoded so that no text can add a parameter.
-  const target = tile.target.split(',').map(encodeURIComponent).join(',')
-  const url = controlUrl(tile.type, target, tile.isGroup)
-  return url ? { kind: 'open', url } : { kind: 'none' }
+  // The identifiers go into the query as one value, encoded when the page opens.
+  const page = controlPage(tile.type, tile.target, tile.isGroup)
+  return page ? { kind: 'open', page } : { kind: 'none' }
 }

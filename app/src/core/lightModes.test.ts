@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { pageUrl, type PageTarget } from '@/platform/open'
 import { modeIcon, modeIndexOf, modeRefusal } from './deviceModes'
 import { channelPairs, channelValues, LIGHT_MODES, lightLinks } from './lightModes'
 
@@ -48,14 +49,16 @@ describe('custom colour', () => {
 })
 
 describe('editor addresses', () => {
-  it('opens the colour editor with value, id, rgb and name in this order, isWhite last', () => {
+  const address = ({ route, query }: PageTarget) => pageUrl(route, query)
+
+  it('opens the colour editor with value, id, rgb and name in this order, isWhite last, each value encoded once', () => {
     const record = { lamp_watch_diy: '[1,2,3,4]', watch_val: '5,6,7,8', watch_name: 'Reef', is_w: 1 }
-    expect(lightLinks.color('7,9', record)).toBe(
-      '/pages/deviceDetail/lightDetail/colorConfig/colorConfig?value=[1,2,3,4]&id=7,9&rgb=5,6,7,8&name=Reef&isWhite=1')
+    expect(address(lightLinks.color('7,9', record))).toBe(
+      '/pages/deviceDetail/lightDetail/colorConfig/colorConfig?value=%5B1%2C2%2C3%2C4%5D&id=7%2C9&rgb=5%2C6%2C7%2C8&name=Reef&isWhite=1')
   })
 
   it('keeps a name with query characters in one piece and leaves missing fields empty', () => {
-    expect(lightLinks.color('3', { watch_name: 'Sun & Sea' })).toBe(
-      '/pages/deviceDetail/lightDetail/colorConfig/colorConfig?value=&id=3&rgb=&name=Sun%20%26%20Sea')
+    const target = lightLinks.color('3', { watch_name: 'Sun & Sea' })
+    expect(address(target)).toBe('/pages/deviceDetail/lightDetail/colorConfig/colorConfig?value=&id=3&rgb=&name=Sun%20%26%20Sea')
   })
 })

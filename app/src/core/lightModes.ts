@@ -2,6 +2,7 @@
 import type { DeviceRecord } from './device'
 import type { DeviceMode } from './deviceModes'
 import { isOne, numberOf, textOf } from './fields'
+import type { PageTarget } from './query'
 
 export type LightMode = DeviceMode
 
@@ -58,27 +59,24 @@ export function diyText(value: unknown): string {
   return textOf(value)
 }
 
-/**
- * A query value as written into a page address. Characters that would end or split the value are
- * percent-encoded; everything else stays as it is, so digits, brackets and names read back unchanged.
- */
-export const queryValue = (text: string): string => text.replace(/[%&#=?+\s]/g, c => encodeURIComponent(c))
+const white = (record: DeviceRecord) => (hasWhite(record) ? '1' : undefined)
 
-const LIGHT = '/pages/deviceDetail/lightDetail'
-
-/** The addresses that the light page's rows open. */
+/** The pages that the light page's rows open, with their queries (encoded when the page opens). */
 export const lightLinks = {
-  enjoy: (id: string) => `${LIGHT}/enjoySetting/enjoySetting?key=enjoySetting&id=${id}`,
-  ecology: (id: string) => `${LIGHT}/enjoySetting/enjoySetting?key=ecologyMode&id=${id}`,
-  color(id: string, record: DeviceRecord): string {
-    const query = [
-      `value=${queryValue(diyText(record.lamp_watch_diy))}`,
-      `id=${id}`,
-      `rgb=${queryValue(textOf(record.watch_val))}`,
-      `name=${queryValue(textOf(record.watch_name))}`,
-    ]
-    if (hasWhite(record)) query.push('isWhite=1')
-    return `${LIGHT}/colorConfig/colorConfig?${query.join('&')}`
-  },
-  custom: (id: string, record: DeviceRecord) => `${LIGHT}/ecologyCustom/ecologyCustom?id=${id}${hasWhite(record) ? '&isWhite=1' : ''}`,
+  enjoy: (id: string): PageTarget => ({ route: 'pages/deviceDetail/lightDetail/enjoySetting/enjoySetting', query: { key: 'enjoySetting', id } }),
+  ecology: (id: string): PageTarget => ({ route: 'pages/deviceDetail/lightDetail/enjoySetting/enjoySetting', query: { key: 'ecologyMode', id } }),
+  color: (id: string, record: DeviceRecord): PageTarget => ({
+    route: 'pages/deviceDetail/lightDetail/colorConfig/colorConfig',
+    query: {
+      value: diyText(record.lamp_watch_diy),
+      id,
+      rgb: textOf(record.watch_val),
+      name: textOf(record.watch_name),
+      isWhite: white(record),
+    },
+  }),
+  custom: (id: string, record: DeviceRecord): PageTarget => ({
+    route: 'pages/deviceDetail/lightDetail/ecologyCustom/ecologyCustom',
+    query: { id, isWhite: white(record) },
+  }),
 }

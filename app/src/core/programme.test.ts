@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { editorRows, handOffOf, placeSlot, PROGRAMMES, readHandOff, readProgramme, slotIndex, slotQuery, writeProgramme, type Slot } from './programme'
+import { queryString } from './query'
+import { editorRows, handOffOf, placeSlot, PROGRAMMES, readHandOff, readProgramme, slotEditor, slotIndex, writeProgramme, type Slot } from './programme'
 
 const heater = PROGRAMMES.heatingRod
 const slot = (startTime: string, endTime: string, value: number): Slot => ({ startTime, endTime, value })
@@ -101,6 +102,8 @@ describe('the editor', () => {
   })
 
   it('a row opens the editor with startTime, endTime, the value field and index', () => {
-    expect(slotQuery(heater, slot('07:30', '09:00', 26), 1)).toBe('startTime=07:30&endTime=09:00&temp=26&index=1')
+    const target = slotEditor(heater, slot('07:30', '09:00', 26), 1)
+    expect(target.route).toBe('pages/deviceDetail/heatingRod/custom/newCustom')
+    expect(decodeURIComponent(queryString(target.query))).toBe('startTime=07:30&endTime=09:00&temp=26&index=1')
   })
 })

@@ -1,7 +1,10 @@
 // Daily time-slot programmes of the heating rod and the pumps: the three configurations, reading
 // the stored JSON text into shown slots, writing it back, and placing an editor's result.
+import type { Route } from '@/config/pages'
+import { AIR_VOLUME } from '@/locale/fixed'
 import { numberOf } from './fields'
 import { CLOCK_HOURS, CLOCK_MINUTES, rangeOptions, rowOf, type WheelOption } from './pickerOptions'
+import type { PageQuery, PageTarget } from './query'
 import { parseHM } from './time'
 
 export type ProgrammeKind = 'heatingRod' | 'waterPump' | 'airPump'
@@ -11,11 +14,11 @@ export interface ProgrammeConfig {
   /** The device record field that holds the stored programme. */
   recordField: string
   /** `type` of `addCustom`. */
-  type: number
+  type: 1 | 2 | 4
   /** The value field of a stored slot and of the hand-off record. */
   valueField: 'temp' | 'flow' | 'capacity'
   /** The storage key of the editor's result. */
-  handOffKey: string
+  handOffKey: 'heatingRodCustomEditData' | 'waterPumpCustomEditData' | 'airPumpCustomEditData'
   /** The editor's value wheel; its first row is the value of a new slot. */
   wheel: readonly WheelOption[]
   /** Catalogue key of the wheel's heading, or `headingText` for a fixed text. */
@@ -23,28 +26,32 @@ export interface ProgrammeConfig {
   headingText?: string
   /** Catalogue key of the value's label in the list rows. */
   labelKey: string
-  /** Route folder of the device, under pages/deviceDetail/. */
-  folder: string
+  listRoute: Route
+  editorRoute: Route
 }
 
 export const PROGRAMMES: Record<ProgrammeKind, ProgrammeConfig> = {
   heatingRod: {
     kind: 'heatingRod', recordField: 'heat_ta', type: 4, valueField: 'temp', handOffKey: 'heatingRodCustomEditData',
-    wheel: rangeOptions(0, 39, String), headingKey: 'detail.temperature', labelKey: 'detail.temperature', folder: 'heatingRod',
+    wheel: rangeOptions(0, 39, String), headingKey: 'detail.temperature', labelKey: 'detail.temperature',
+    listRoute: 'pages/deviceDetail/heatingRod/custom/custom', editorRoute: 'pages/deviceDetail/heatingRod/custom/newCustom',
   },
   waterPump: {
     kind: 'waterPump', recordField: 'lamp_ecology_diy', type: 1, valueField: 'flow', handOffKey: 'waterPumpCustomEditData',
-    wheel: rangeOptions(1, 100, String), headingKey: 'detail.picker.flow', labelKey: 'detail.picker.flow', folder: 'waterPump',
+    wheel: rangeOptions(1, 100, String), headingKey: 'detail.picker.flow', labelKey: 'detail.picker.flow',
+    listRoute: 'pages/deviceDetail/waterPump/custom/custom', editorRoute: 'pages/deviceDetail/waterPump/custom/newCustom',
   },
   airPump: {
     kind: 'airPump', recordField: 'pump_ta', type: 2, valueField: 'capacity', handOffKey: 'airPumpCustomEditData',
-    // "气量" (air volume) is fixed Chinese in both languages.
-    wheel: rangeOptions(1, 8, String), headingText: '气量', labelKey: 'detail.air.ventilation', folder: 'airPump',
+    wheel: rangeOptions(1, 8, String), headingText: AIR_VOLUME, labelKey: 'detail.air.ventilation',
+    listRoute: 'pages/deviceDetail/airPump/custom/custom', editorRoute: 'pages/deviceDetail/airPump/custom/newCustom',
   },
 }
 
-export const programmeListUrl = (config: ProgrammeConfig, id: string) => `/pages/deviceDetail/${config.folder}/custom/custom?id=${id}`
-export const programmeEditorUrl = (config: ProgrammeConfig, query: string) => `/pages/deviceDetail/${config.folder}/custom/newCustom?${query}`
+/** The programme list of a control page's device or group. */
+export const programmeList = (config: ProgrammeConfig, id: string): PageTarget => ({ route: config.listRoute, query: { id } })
+/** The editor for a new slot at the end of a list of `length` slots. */
+export const newSlotEditor = (config: ProgrammeConfig, length: number): PageTarget => ({ route: config.editorRoute, query: { index: length } })
 
 /** A slot as the list shows it. */
 export interface Slot {
@@ -146,7 +153,8 @@ export function handOffOf(config: ProgrammeConfig, index: number, rows: EditorRo
   }
 }
 
-/** The query that opens the editor on a slot: startTime, endTime, the value field, index. */
-export function slotQuery(config: ProgrammeConfig, slot: Slot, index: number): string {
-  return `startTime=${slot.startTime}&endTime=${slot.endTime}&${config.valueField}=${slot.value}&index=${index}`
+/** The editor on a slot, its query in the order startTime, endTime, the value field, index. */
+export function slotEditor(config: ProgrammeConfig, slot: Slot, index: number): PageTarget {
+  const query: PageQuery = { startTime: slot.startTime, endTime: slot.endTime, [config.valueField]: slot.value, index }
+  return { route: config.editorRoute, query }
 }

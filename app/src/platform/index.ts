@@ -9,7 +9,7 @@ import type {
 } from './types'
 
 export * from './types'
-export { buildUrl, parseUrl } from './navigator'
+export { parseUrl } from './navigator'
 export { clearStored, dropInMemory, putInMemory, putStored, readInMemory, readStored, takeStored } from './handoff'
 
 export interface Platform {

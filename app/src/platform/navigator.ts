@@ -6,6 +6,8 @@
 //   hide   when another page covers it or the app goes to the background
 //   unload when it leaves the stack
 // Tab pages are created once and kept while the user moves between tabs; a relaunch drops everything.
+// A popup (picker sheet, dialog, rename sheet) opened on the visible page takes a history entry of its
+// own, so that the phone's back action closes the popup and leaves the page where it is.
 import { markRaw, shallowReactive, nextTick, type Component } from 'vue'
 import type { Query } from './types'
 
@@ -27,7 +29,10 @@ export interface PageEntry {
   isTab: boolean
 }
 
-/** Mirrors the stack into the browser's history so that the phone's back action pops one page. */
+/**
+ * Mirrors the stack into the browser's history so that the phone's back action pops one page or closes
+ * one popup. A depth counts the history entries above the bottom page's: pages and open popups.
+ */
 export interface HistoryMirror {
   pushed(entry: PageEntry, depth: number): void
   popped(count: number, depth: number): void
@@ -45,6 +50,12 @@ export interface NavigatorOptions {
 
 export class NavigationError extends Error {}
 
+/** A popup open on a page; `close` is null once it has closed while its history entry is still below. */
+interface PopupLayer {
+  page: PageEntry
+  close: (() => void) | null
+}
+
 /** Splits "/pages/a/b?id=1&x=2" into the route "pages/a/b" and its query; values stay as written. */
 export function parseUrl(url: string): { route: string; query: Query } {
   const [path, search = ''] = url.split('?', 2) as [string, string?]
@@ -59,13 +70,6 @@ export function parseUrl(url: string): { route: string; query: Query } {
   return { route, query }
 }
 
-export function buildUrl(route: string, query: Record<string, string | number | undefined> = {}): string {
-  const pairs = Object.entries(query)
-    .filter(([, value]) => value !== undefined)
-    .map(([name, value]) => `${name}=${value}`)
-  return `/${route.replace(/^\/+/, '')}${pairs.length ? `?${pairs.join('&')}` : ''}`
-}
-
 let nextKey = 1
 
 export class Navigator {
@@ -75,6 +79,8 @@ export class Navigator {
   readonly tabs = shallowReactive<PageEntry[]>([])
   private busy: Promise<unknown> = Promise.resolve()
   private opening: { url: string; done: Promise<void> } | undefined
+  /** Open popups, in the order they were opened, each on the page that was visible then. */
+  private readonly popups: PopupLayer[] = []
 
   constructor(private readonly options: NavigatorOptions) {
     options.history?.listen(count => { void this.popBySystem(count) })
@@ -105,7 +111,7 @@ export class Navigator {
       const entry = await this.create(route, query)
       const below = this.top
       this.stack.push(entry)
-      this.options.history?.pushed(entry, this.stack.length - 1)
+      this.options.history?.pushed(entry, this.depth())
       if (below) run(below.hooks.hide)
       await this.start(entry)
     })
@@ -121,8 +127,10 @@ export class Navigator {
     return this.serial(async () => {
       const count = Math.min(Math.max(1, Math.floor(delta) || 1), this.stack.length - 1)
       if (count < 1) return
+      const before = this.depth()
       this.pop(count)
-      this.options.history?.popped(count, this.stack.length - 1)
+      this.dropClosedPopups()
+      this.options.history?.popped(before - this.depth(), this.depth())
       await nextTick()
       const top = this.top
       if (top) run(top.hooks.show)
@@ -134,6 +142,7 @@ export class Navigator {
     return this.serial(async () => {
       const { route, query } = parseUrl(url)
       const entry = await this.create(route, query)
+      this.closePopups(() => true)
       for (const old of this.stack.splice(0).reverse()) if (!old.isTab) run(old.hooks.unload)
       for (const tab of this.tabs.splice(0)) run(tab.hooks.unload)
       this.stack.push(entry)
@@ -152,9 +161,10 @@ export class Navigator {
       if (current?.route === route && this.stack.length === 1) return
       const existing = this.tabs.find(tab => tab.route === route)
       const entry = existing ?? await this.create(route, {})
-      const depth = this.stack.length - 1
+      const depth = this.depth()
       // Close the pages above the bottom one; the bottom page is kept only when it is a tab page.
-      this.pop(depth)
+      this.pop(this.stack.length - 1)
+      this.closePopups(() => true)
       const bottom = this.stack.pop()
       if (bottom) {
         if (bottom.isTab) run(bottom.hooks.hide)
@@ -179,11 +189,63 @@ export class Navigator {
     if (top) run(visible ? top.hooks.show : top.hooks.hide)
   }
 
+  /**
+   * Opens a popup on the visible page: until it closes, the phone's back action closes it (by calling
+   * `close`) instead of popping the page. Call the returned function when the popup closes by itself.
+   */
+  openPopup(close: () => void): () => void {
+    const page = this.top
+    if (!page) return () => {}
+    const layer: PopupLayer = { page, close }
+    this.popups.push(layer)
+    this.options.history?.pushed(page, this.depth())
+    return () => this.popupClosed(layer)
+  }
+
+  private popupClosed(layer: PopupLayer): void {
+    if (!this.popups.includes(layer) || !layer.close) return
+    layer.close = null
+    const before = this.depth()
+    this.dropClosedPopups()
+    // A popup closed under another one keeps its entry until the one above it closes too.
+    if (before > this.depth()) this.options.history?.popped(before - this.depth(), this.depth())
+  }
+
+  /** History entries above the bottom page's: the pages above it and every popup on a page of the stack. */
+  private depth(): number {
+    return this.stack.length - 1 + this.popups.filter(layer => this.stack.includes(layer.page)).length
+  }
+
+  /** Removes the closed popups at the top of the visible page, whose entries are the last ones. */
+  private dropClosedPopups(): void {
+    for (let last = this.popups.at(-1); last && last.page === this.top && !last.close; last = this.popups.at(-1)) this.popups.pop()
+  }
+
+  /** Closes (and forgets) the popups of the pages that `leaving` picks. */
+  private closePopups(leaving: (page: PageEntry) => boolean): void {
+    for (let i = this.popups.length - 1; i >= 0; i--) {
+      const layer = this.popups[i]!
+      if (!leaving(layer.page)) continue
+      this.popups.splice(i, 1)
+      layer.close?.()
+    }
+  }
+
+  /** The phone's back action went `count` history entries back: close popups first, then pop pages. */
   private async popBySystem(count: number): Promise<void> {
     await this.serial(async () => {
-      const n = Math.min(count, this.stack.length - 1)
-      if (n < 1) return
-      this.pop(n)
+      let popped = 0
+      for (let i = 0; i < count; i++) {
+        const layer = this.popups.at(-1)
+        if (layer && layer.page === this.top) {
+          this.popups.pop()
+          layer.close?.()
+        } else if (this.stack.length > 1) {
+          this.pop(1)
+          popped++
+        }
+      }
+      if (popped < 1) return
       await nextTick()
       const top = this.top
       if (top) run(top.hooks.show)
@@ -194,6 +256,7 @@ export class Navigator {
     for (let i = 0; i < count; i++) {
       const entry = this.stack.pop()
       if (!entry) break
+      this.closePopups(page => page === entry)
       if (entry.isTab) run(entry.hooks.hide)
       else run(entry.hooks.unload)
     }

@@ -110,6 +110,7 @@ export function createDeviceQueries(db: DB) {
   const setState = db.prepare<[string, number]>('UPDATE devices SET state = ? WHERE id = ?')
   const setCloseAt = db.prepare<[number | null, number]>('UPDATE devices SET close_at = ? WHERE id = ?')
   const remove = db.prepare<[number]>('DELETE FROM devices WHERE id = ?')
+  const removeOwned = db.prepare<[number]>('DELETE FROM devices WHERE user_id = ?')
   const nextClose = db.prepare<[], { at: number | null }>('SELECT min(close_at) AS at FROM devices WHERE close_at IS NOT NULL')
   const due = db.prepare<[number], { id: number }>('SELECT id FROM devices WHERE close_at IS NOT NULL AND close_at <= ?')
   const shutDown = db.prepare<[number]>(
@@ -117,9 +118,11 @@ export function createDeviceQueries(db: DB) {
   const ofType = db.prepare<[number], DeviceRow>('SELECT * FROM devices WHERE type = ? AND status = 1')
 
   // Rows read for ownership checks and records, kept until this module writes the device again: a
-  // request that reads one device then costs no query for it. Every write below forgets the row;
-  // rows are not kept while a transaction is open, so a rolled-back change never lingers here; the
-  // deletion of an account (rows removed by the database's cascade) calls forgetOwner.
+  // request that reads one device then costs no query for it. This module is the only writer of the
+  // devices table (test/device-writes.test.ts fails for an SQL write of it anywhere else, and an
+  // account is deleted through removeAllOf before its row goes). Every write below forgets or
+  // rewrites the row; rows are not kept while a transaction is open, so a rolled-back change never
+  // lingers here.
   const rows = new Map<number, DeviceRow>()
   const forget = (id: number) => { rows.delete(id) }
   /** After a write outside a transaction the kept row takes the written values; otherwise it goes. */
@@ -189,8 +192,9 @@ export function createDeviceQueries(db: DB) {
       })()
     },
     onlineOfType: (type: number) => ofType.all(type),
-    /** Forgets the rows of an account whose devices the database has just deleted with it. */
-    forgetOwner(userId: number): void {
+    /** Deletes every device of an account (before the account itself goes). */
+    removeAllOf(userId: number): void {
+      removeOwned.run(userId)
       for (const [id, row] of rows) if (row.user_id === userId) rows.delete(id)
     },
   }

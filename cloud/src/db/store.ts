@@ -10,14 +10,9 @@ import { createUserQueries } from './users.js'
 
 export function createStore(db: DB) {
   const devices = createDeviceQueries(db)
-  const users = createUserQueries(db)
-  const removeUser = users.remove
-  // Deleting an account deletes its devices by the database's cascade; the device rows kept in
-  // memory go with them.
-  users.remove = (id: number) => {
-    removeUser(id)
-    devices.forgetOwner(id)
-  }
+  // An account is deleted only through removeAccount below: the database's cascade would delete its
+  // devices behind the back of the device module, which keeps rows in memory.
+  const { remove: removeUser, ...users } = createUserQueries(db)
   return {
     db,
     users,
@@ -27,6 +22,11 @@ export function createStore(db: DB) {
     messages: createMessageQueries(db),
     content: createContentQueries(db),
     catalogue: createCatalogueQueries(db),
+    /** Deletes the account and everything it owns; its devices go first, through the device module. */
+    removeAccount: (userId: number): void => db.transaction(() => {
+      devices.removeAllOf(userId)
+      removeUser(userId)
+    })(),
     /** Runs the function in one transaction: all its writes or none. */
     atomic: <T>(fn: () => T): T => db.transaction(fn)(),
   }

@@ -3,7 +3,8 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { displayTime } from '../clock.js'
 import { absoluteUrl, type CloudContext } from '../context.js'
-import { notFound, ok } from '../envelope.js'
+import { ok } from '../envelope.js'
+import { Refusal } from '../refusals.js'
 import type { WarrantyRow } from '../db/content.js'
 import { Int, query, NoQuery } from './schemas.js'
 
@@ -31,7 +32,7 @@ const contentRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async (a
 
   app.get('/device/warranty/info', { schema: Warranty }, async req => {
     const found = content.warrantyCard(req.user.id, req.query.device_id.trim())
-    if (!found) throw notFound('warranty card for this device')
+    if (!found) throw new Refusal('noWarranty')
     return ok(card(found))
   })
 }

@@ -5,7 +5,8 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { absoluteUrl, ownDevice, ownDevices, type CloudContext } from '../context.js'
 import type { DeviceRow } from '../db/devices.js'
 import { DeviceType, MAX_SLOTS, MODES, PROGRAMME_KINDS, TYPE_NAMES, derivedReadings, type SlotValues, type State } from '../device-types.js'
-import { Refusal, ok } from '../envelope.js'
+import { ok } from '../envelope.js'
+import { Refusal } from '../refusals.js'
 import { Id, IdList, Int, OneOf, query, toId, toIds } from './schemas.js'
 
 const ClockTime = Type.String({ pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]$', description: 'a time of day as HH:MM' })
@@ -82,17 +83,17 @@ function pick(source: Record<string, unknown>, names: Record<string, string>): S
 }
 
 function requireAny(fields: State, what: string): State {
-  if (Object.keys(fields).length === 0) throw new Refusal(`Nothing to change: send ${what}`)
+  if (Object.keys(fields).length === 0) throw new Refusal('nothingToChange', `send ${what}`)
   return fields
 }
 
 function requireAll<T>(value: T | undefined, field: string): T {
-  if (value === undefined) throw new Refusal(`Invalid request: body/${field} is missing`)
+  if (value === undefined) throw new Refusal('invalid', `body/${field} is missing`)
   return value
 }
 
 function range(min: number, max: number): State {
-  if (min >= max) throw new Refusal('The low temperature must be lower than the high temperature')
+  if (min >= max) throw new Refusal('temperatureRange')
   return { min, max }
 }
 
@@ -106,7 +107,7 @@ function parseChannels(text: string): number[] {
   try { values = JSON.parse(text) } catch { values = undefined }
   if (!Array.isArray(values) || values.length < 3 || values.length > 4
     || !values.every(v => Number.isInteger(v) && v >= 0 && v <= 100)) {
-    throw new Refusal('watch_diy must be the JSON text of 3 or 4 channel values from 0 to 100')
+    throw new Refusal('colourInvalid', 'watch_diy must be the JSON text of 3 or 4 channel values from 0 to 100')
   }
   return values as number[]
 }
@@ -131,10 +132,10 @@ function checkProgramme(text: string, values: SlotValues): void {
   })
   if (!fine) {
     const fields = values.fields.join(', ')
-    throw new Refusal(`pump_ta must be the JSON text of an array of slots with start_time, end_time (HHMM${values.endOfDay ? ', up to 2400' : ''}) and ${fields} (whole numbers from ${values.min} to ${values.max})`)
+    throw new Refusal('programmeInvalid', `pump_ta must be the JSON text of an array of slots with start_time, end_time (HHMM${values.endOfDay ? ', up to 2400' : ''}) and ${fields} (whole numbers from ${values.min} to ${values.max})`)
   }
   const count = (slots as unknown[]).length
-  if (count > MAX_SLOTS) throw new Refusal(`A programme holds at most ${MAX_SLOTS} slots; pump_ta has ${count}`)
+  if (count > MAX_SLOTS) throw new Refusal('programmeTooLong', `pump_ta has ${count} slots; at most ${MAX_SLOTS}`)
 }
 
 const controlRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async (app, { ctx }) => {
@@ -178,7 +179,7 @@ const controlRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async (a
     } else if (body.type === 2) {
       const pending = requireAll(body.is_close_time, 'is_close_time')
       const minutes = pending === 1 ? requireAll(body.close_time, 'close_time') : 0
-      if (pending === 1 && minutes < 1) throw new Refusal('close_time must be the delay in minutes, at least 1')
+      if (pending === 1 && minutes < 1) throw new Refusal('delayTooShort', 'close_time must be the delay in minutes, at least 1')
       const at = pending === 1 ? ctx.clock.now() + minutes * 60_000 : null
       commit(rows.map(row => ({ id: row.id, closeAt: at })))
     } else {
@@ -188,18 +189,18 @@ const controlRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async (a
         // other light of a group takes the channels it has (no W without a white channel, W 0 with one).
         const values = parseChannels(body.watch_diy)
         const channels = channelsOf(stateOf(rows[0]))
-        if (values.length !== channels) throw new Refusal(`Light ${rows[0].id} has ${channels} channels; watch_diy carries ${values.length} values`)
+        if (values.length !== channels) throw new Refusal('colourChannels', `light ${rows[0].id} has ${channels} channels; watch_diy carries ${values.length} values`)
         commit(changed(rows, state => ({ model, lamp_watch_diy: JSON.stringify(fitChannels(values, channelsOf(state))) })))
       } else if (model === 2 && body.watch_id !== undefined) {
         const preset = content.watchPreset(toId(body.watch_id))
-        if (!preset) throw new Refusal(`No such viewing preset: ${body.watch_id}`)
+        if (!preset) throw new Refusal('noPreset', `viewing preset ${body.watch_id}`)
         commit(changed(rows, state => ({
           model, lamp_watch_id: preset.id, watch_name: preset.name,
           watch_val: (channelsOf(state) === 4 ? [preset.w, preset.r, preset.g, preset.b] : [preset.r, preset.g, preset.b]).join(','),
         })))
       } else if (model === 3 && body.ecology_id !== undefined) {
         const preset = content.ecologyPreset(toId(body.ecology_id))
-        if (!preset) throw new Refusal(`No such ecology preset: ${body.ecology_id}`)
+        if (!preset) throw new Refusal('noPreset', `ecology preset ${body.ecology_id}`)
         commit(changed(rows, { model, lamp_ecology_id: preset.id, ecology_name: preset.name }))
       } else {
         commit(changed(rows, { model }))
@@ -263,10 +264,10 @@ const controlRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async (a
     const body = req.body
     const kind = PROGRAMME_KINDS[body.type]
     if (body.ecology_id !== undefined) {
-      if (body.type !== 1) throw new Refusal('Only light programmes are loaded from an ecology preset')
+      if (body.type !== 1) throw new Refusal('presetLightsOnly')
       const [light] = ownDevices(ctx, req.user.id, toIds(body.device_id), DeviceType.light)
       const preset = content.ecologyPreset(toId(body.ecology_id))
-      if (!preset) throw new Refusal(`No such ecology preset: ${body.ecology_id}`)
+      if (!preset) throw new Refusal('noPreset', `ecology preset ${body.ecology_id}`)
       const white = channelsOf(stateOf(light)) === 4
       const slots = (JSON.parse(preset.programme) as Array<Record<string, unknown>>).map(slot => (white ? slot : { ...slot, w: 0 }))
       return ok({ id: preset.id, name: preset.name, pump_ta: JSON.stringify(slots) })
@@ -275,7 +276,7 @@ const controlRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async (a
     const rows = toIds(body.device_id).map(id => ownDevice(ctx, req.user.id, id))
     for (const row of rows) {
       const values = kind.types[row.type]
-      if (!values) throw new Refusal(`Device ${row.id} is a ${TYPE_NAMES[row.type]}; programme kind ${body.type} is not one of its programmes`)
+      if (!values) throw new Refusal('programmeKind', `device ${row.id} is a ${TYPE_NAMES[row.type]}; programme kind ${body.type} is not one of its programmes`)
       checkProgramme(programme, values)
     }
     commit(changed(rows, { [kind.field]: programme }))

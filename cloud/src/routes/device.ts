@@ -4,7 +4,8 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { cleanName, ownDevice, type CloudContext } from '../context.js'
 import { deviceRecordReply } from '../db/devices.js'
 import { initialState } from '../device-types.js'
-import { Code, Refusal, notFound, ok } from '../envelope.js'
+import { ok } from '../envelope.js'
+import { Refusal } from '../refusals.js'
 import { Id, Name, OneOf, query, toId } from './schemas.js'
 
 const WARRANTY_MS = 365 * 24 * 3600 * 1000
@@ -32,13 +33,13 @@ const deviceRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async (ap
     let device_list
     let device_group_list = groups.entries(userId)
     if (scene_id !== undefined) {
-      if (!scenes.ownedBy(toId(scene_id), userId)) throw notFound(`scene ${scene_id}`)
+      if (!scenes.ownedBy(toId(scene_id), userId)) throw new Refusal('noScene', `scene ${scene_id}`)
       device_list = devices.listInScene(toId(scene_id))
       const inScene = new Set(device_list.map(item => item.id))
       device_group_list = device_group_list.filter(group =>
         group.device_group_num > 0 && group.device_ids.split(',').every(id => inScene.has(Number(id))))
     } else if (group_id !== undefined) {
-      if (!groups.ownedBy(toId(group_id), userId)) throw notFound(`group ${group_id}`)
+      if (!groups.ownedBy(toId(group_id), userId)) throw new Refusal('noGroup', `group ${group_id}`)
       device_list = devices.listInGroup(toId(group_id))
       device_group_list = []
     } else {
@@ -60,12 +61,12 @@ const deviceRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async (ap
     return ctx.store.atomic(() => {
       const known = devices.byCode(code)
       if (known) {
-        if (known.user_id !== userId) throw new Refusal('This device is registered to another account; it must be removed there first', Code.conflict)
+        if (known.user_id !== userId) throw new Refusal('deviceOfAnother')
         devices.setNetwork(known.id, mac, wifi)
         return ok({ id: known.id })
       }
       const entry = catalogue.byCode(code)
-      if (!entry) throw new Refusal('Unknown device code', Code.notFound)
+      if (!entry) throw new Refusal('unknownDeviceCode')
       const now = ctx.clock.now()
       const id = devices.create({
         userId, deviceId: entry.device_id, deviceNum: entry.device_num, type: entry.type, name: entry.model_name,

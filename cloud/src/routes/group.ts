@@ -1,7 +1,8 @@
 // Device groups: the list, adding, renaming with new members (all of one type), deleting.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { cleanName, ownDevices, type CloudContext } from '../context.js'
-import { Refusal, notFound, ok } from '../envelope.js'
+import { ok } from '../envelope.js'
+import { Refusal } from '../refusals.js'
 import { Id, MemberList, Name, members, toId, NoQuery } from './schemas.js'
 
 const Add = { body: Type.Object({ name: Name }) }
@@ -12,7 +13,7 @@ const groupRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async (app
   const { groups } = ctx.store
 
   function ownGroup(userId: number, id: number): number {
-    if (!groups.ownedBy(id, userId)) throw notFound(`group ${id}`)
+    if (!groups.ownedBy(id, userId)) throw new Refusal('noGroup', `group ${id}`)
     return id
   }
 
@@ -31,7 +32,7 @@ const groupRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async (app
       groups.rename(id, cleanName(req.body.name, 'group name'))
       if (device_ids !== undefined) {
         const rows = ownDevices(ctx, req.user.id, members(device_ids))
-        if (new Set(rows.map(row => row.type)).size > 1) throw new Refusal('A group holds devices of one type only')
+        if (new Set(rows.map(row => row.type)).size > 1) throw new Refusal('groupOneType')
         groups.setMembers(id, rows.map(row => row.id))
       }
     })

@@ -1,7 +1,8 @@
 // Scenes: the list with member counts, adding, renaming with new members, deleting.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { cleanName, ownDevices, type CloudContext } from '../context.js'
-import { notFound, ok } from '../envelope.js'
+import { ok } from '../envelope.js'
+import { Refusal } from '../refusals.js'
 import { Id, MemberList, Name, members, toId, NoQuery } from './schemas.js'
 
 const Add = { body: Type.Object({ name: Name }) }
@@ -12,7 +13,7 @@ const sceneRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async (app
   const { scenes } = ctx.store
 
   function ownScene(userId: number, id: number): number {
-    if (!scenes.ownedBy(id, userId)) throw notFound(`scene ${id}`)
+    if (!scenes.ownedBy(id, userId)) throw new Refusal('noScene', `scene ${id}`)
     return id
   }
 

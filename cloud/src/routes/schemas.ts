@@ -3,7 +3,7 @@ import { Type, type TSchema } from '@sinclair/typebox'
 import { TypeCompiler } from '@sinclair/typebox/compiler'
 import { Value, ValueErrorType } from '@sinclair/typebox/value'
 import type { FastifySchemaCompiler } from 'fastify'
-import { Refusal } from '../envelope.js'
+import { Refusal } from '../refusals.js'
 
 /** An id: a positive whole number, also accepted as its decimal text. */
 export const Id = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[1-9][0-9]{0,14}$' })],
@@ -75,11 +75,11 @@ export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, http
       const loose = sent === undefined ? undefined : looseNumber(sent, value)
       if (loose === undefined) return { value }
       const description = (schema.properties as Record<string, TSchema> | undefined)?.[loose]?.description
-      return { error: new Refusal(`Invalid request: ${part}/${loose} must be ${description ?? 'a whole number'}`) }
+      return { error: new Refusal('invalid', `${part}/${loose} must be ${description ?? 'a whole number'}`) }
     }
     const first = check.Errors(value).First()
     const where = first ? `${part}${first.path}` : part
     const message = first ? (first.path === '' && first.type === ValueErrorType.Object ? 'must be a JSON object' : describe(first)) : 'is not valid'
-    return { error: new Refusal(`Invalid request: ${where} ${message}`) }
+    return { error: new Refusal('invalid', `${where} ${message}`) }
   }
 }

@@ -2,7 +2,7 @@
 // a live token and the `uid` query parameter must name its owner.
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { CloudContext } from '../context.js'
-import { Code, Refusal } from '../envelope.js'
+import { Refusal } from '../refusals.js'
 import { hashToken } from '../security.js'
 
 declare module 'fastify' {
@@ -27,12 +27,12 @@ export function createSessionCheck(ctx: CloudContext) {
   function refusal(req: FastifyRequest): Refusal | undefined {
     if (req.is404 || req.routeOptions.config.open) return undefined
     const token = sessionToken(req)
-    if (!token) return new Refusal('Please log in', Code.session)
+    if (!token) return new Refusal('loginNeeded')
     const tokenHash = hashToken(token)
     const userId = ctx.store.users.sessionUser(tokenHash, ctx.clock.now())
-    if (userId === undefined) return new Refusal('The login has expired; please log in again', Code.session)
+    if (userId === undefined) return new Refusal('loginExpired')
     const uid = (req.query as Record<string, unknown> | undefined)?.uid
-    if (uid !== String(userId)) return new Refusal('The uid does not belong to this session; please log in again', Code.session)
+    if (uid !== String(userId)) return new Refusal('loginMismatch', 'the uid is not the session\'s')
     req.user = { id: userId, tokenHash }
     return undefined
   }

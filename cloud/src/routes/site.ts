@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
 import type { FastifyPluginAsync } from 'fastify'
 import type { CloudContext } from '../context.js'
-import { Code, refuse } from '../envelope.js'
+import { languageOf, refusal } from '../refusals.js'
 import { uploadsDir } from './upload.js'
 
 export const CLOUD_STATIC = resolve(dirname(fileURLToPath(import.meta.url)), '../../static')
@@ -29,7 +29,8 @@ const siteRoutes: FastifyPluginAsync<{ ctx: CloudContext }> = async (app, { ctx 
   app.setNotFoundHandler(async (req, reply) => {
     const path = req.url.split('?')[0]
     if (path.startsWith('/api/') || path === '/api') {
-      return reply.code(404).send(refuse(`No such API path: ${req.method} ${path}`, Code.noRoute))
+      req.log.debug({ path, method: req.method }, 'no such API path')
+      return reply.code(404).send(refusal('noRoute', languageOf(req.headers['accept-language'])))
     }
     const wantsPage = (req.method === 'GET' || req.method === 'HEAD')
       && !path.startsWith('/uploads/') && !path.startsWith('/static-cloud/') && !/\.[a-z0-9]+$/i.test(path)

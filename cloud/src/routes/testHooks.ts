@@ -5,7 +5,8 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import type { AdjustableClock } from '../clock.js'
 import type { CloudContext } from '../context.js'
 import { DeviceType } from '../device-types.js'
-import { Refusal, notFound, ok } from '../envelope.js'
+import { ok } from '../envelope.js'
+import { Refusal } from '../refusals.js'
 import { Int, OneOf } from './schemas.js'
 
 const Advance = { body: Type.Object({ advance_ms: Int(0, 10 * 365 * 24 * 3600 * 1000) }) }
@@ -28,7 +29,7 @@ const testHookRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext; clock: Adju
   app.get('/last_code', { schema: LastCode }, async req => {
     const phone = req.query.phone ?? req.query.email ?? ''
     const last = ctx.lastCodes.get(phone)
-    if (!last) throw new Refusal(`No verification code was sent to ${phone}`)
+    if (!last) throw new Refusal('codeNotSent')
     return ok(last)
   })
 
@@ -46,7 +47,7 @@ const testHookRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext; clock: Adju
 
   app.post('/alarm', { schema: Alarm }, async req => {
     const device = ctx.store.devices.byId(req.body.id)
-    if (!device) throw notFound(`device ${req.body.id}`)
+    if (!device) throw new Refusal('noDevice', `device ${req.body.id}`)
     const id = await ctx.simulator.raiseAlarm(device, req.body.reading ?? 31.5)
     return ok({ message_id: id })
   })

@@ -4,7 +4,8 @@ import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyError, FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { absoluteUrl, type CloudContext } from '../context.js'
-import { Code, Refusal, ok } from '../envelope.js'
+import { ok } from '../envelope.js'
+import { Refusal } from '../refusals.js'
 import { randomName } from '../security.js'
 
 /** The picture format by its first bytes, whatever the request says it is. */
@@ -37,18 +38,18 @@ async function firstFile(req: FastifyRequest): Promise<Buffer | undefined> {
     }
   } catch (error) {
     if (error instanceof Refusal || (error as FastifyError).statusCode !== undefined) throw error
-    throw new Refusal('The upload is not a readable multipart form')
+    throw new Refusal('pictureUnreadable', 'not a readable multipart form')
   }
   return picture
 }
 
 const uploadRoutes: FastifyPluginAsync<{ ctx: CloudContext }> = async (app, { ctx }) => {
   app.post('/upload', async req => {
-    if (!req.isMultipart()) throw new Refusal('The picture must be sent as multipart/form-data', Code.unsupported)
+    if (!req.isMultipart()) throw new Refusal('pictureNotMultipart', 'not multipart/form-data')
     const picture = await firstFile(req)
-    if (!picture || picture.length === 0) throw new Refusal('The upload holds no picture')
+    if (!picture || picture.length === 0) throw new Refusal('pictureMissing')
     const kind = sniffPicture(picture)
-    if (!kind) throw new Refusal('Only PNG, JPEG, GIF or WebP pictures are accepted', Code.unsupported)
+    if (!kind) throw new Refusal('pictureKind')
     const name = `${randomName()}.${kind}`
     await writeFile(join(uploadsDir(ctx.settings.dataDir), name), picture, { flag: 'wx' })
     ctx.store.content.addUpload(name, req.user.id, ctx.clock.now())

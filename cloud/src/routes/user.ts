@@ -4,7 +4,8 @@ import { unlink } from 'node:fs/promises'
 import { join } from 'node:path'
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { absoluteUrl, type CloudContext } from '../context.js'
-import { Code, Refusal, ok } from '../envelope.js'
+import { ok } from '../envelope.js'
+import { Refusal } from '../refusals.js'
 import {
   UNUSABLE_HASH, hashCode, hashPassword, hashToken, newCode, newRequestId, newToken, sameHash, verifyPassword,
 } from '../security.js'
@@ -47,11 +48,11 @@ const Cancel = { body: Type.Object({ status: OneOf(1) }) }
 const Empty = { body: Type.Object({}) }
 
 function checkPasswordRule(password: string): void {
-  if (password.length < 6 || password.length > 64) throw new Refusal('The password must have 6 to 64 characters')
+  if (password.length < 6 || password.length > 64) throw new Refusal('passwordLength')
 }
 
 function required<T>(value: T | undefined, field: string): T {
-  if (value === undefined || value === '') throw new Refusal(`Invalid request: body/${field} is missing`)
+  if (value === undefined || value === '') throw new Refusal('invalid', `body/${field} is missing`)
   return value
 }
 
@@ -61,26 +62,24 @@ const userRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async (app,
 
   /** Uses up the code when it matches; a wrong code counts one of the five attempts. */
   function useCode(requestId: string | undefined, phone: string, code: number | string | undefined): void {
-    if (!requestId) throw new Refusal('Please request a verification code first', Code.verification)
+    if (!requestId) throw new Refusal('codeFirst')
     const row = users.code(requestId)
-    if (!row || row.phone !== phone) throw new Refusal('The verification code is wrong', Code.verification)
+    if (!row || row.phone !== phone) throw new Refusal('codeWrong')
     if (row.expires_at <= ctx.clock.now()) {
       users.removeCode(requestId)
-      throw new Refusal('The verification code has expired; please request a new one', Code.verification)
+      throw new Refusal('codeExpired')
     }
-    if (row.attempts >= CODE_ATTEMPTS) throw new Refusal('Too many wrong attempts; please request a new code', Code.verification)
+    if (row.attempts >= CODE_ATTEMPTS) throw new Refusal('codeAttempts')
     if (code === undefined || !sameHash(hashCode(requestId, Number(code)), row.code_hash)) {
       users.countAttempt(requestId)
-      throw new Refusal(row.attempts + 1 >= CODE_ATTEMPTS
-        ? 'Too many wrong attempts; please request a new code'
-        : 'The verification code is wrong', Code.verification)
+      throw new Refusal(row.attempts + 1 >= CODE_ATTEMPTS ? 'codeAttempts' : 'codeWrong')
     }
     users.removeCode(requestId)
   }
 
   function sessionRecord(req: Parameters<typeof absoluteUrl>[0], userId: number) {
     const user = users.byId(userId)
-    if (!user) throw new Refusal('No such account', Code.notFound)
+    if (!user) throw new Refusal('noAccount')
     const token = newToken()
     users.createSession(hashToken(token), user.id, ctx.clock.now(), ctx.settings.sessionTtlMs)
     return { Session: token, uid: user.id, phone: user.phone ?? '', email: user.email ?? '', head_img: absoluteUrl(req, user.head_img) }
@@ -103,11 +102,11 @@ const userRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async (app,
     if (body.type === 1) {
       const phone = required(body.phone, 'phone')
       useCode(body.request_id, phone, body.code)
-      if (users.byPhone(phone)) throw new Refusal('This phone number is already registered', Code.conflict)
+      if (users.byPhone(phone)) throw new Refusal('phoneTaken')
       account = { phone }
     } else {
       const email = required(body.email, 'email').toLowerCase()
-      if (users.byEmail(email)) throw new Refusal('This e-mail address is already registered', Code.conflict)
+      if (users.byEmail(email)) throw new Refusal('emailTaken')
       account = { email }
     }
     const hash = await hashPassword(body.password)
@@ -115,7 +114,7 @@ const userRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async (app,
       const id = users.create({ ...account, hash, now: ctx.clock.now() })
       return ok({ uid: id })
     } catch (error) {
-      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new Refusal('This account is already registered', Code.conflict)
+      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new Refusal('accountTaken')
       throw error
     }
   })
@@ -125,7 +124,7 @@ const userRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async (app,
     const account = type === 1 ? req.body.phone : req.body.email
     const user = account ? (type === 1 ? users.byPhone(account) : users.byEmail(account)) : undefined
     const matches = await verifyPassword(password, user?.password_hash ?? UNUSABLE_HASH)
-    if (!user || !matches) throw new Refusal('Wrong account or password', Code.credentials)
+    if (!user || !matches) throw new Refusal('credentials')
     return ok(sessionRecord(req, user.id))
   })
 
@@ -134,7 +133,7 @@ const userRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async (app,
     checkPasswordRule(password)
     useCode(request_id, phone, code)
     const user = users.byPhone(phone)
-    if (!user) throw new Refusal('No account has this phone number', Code.notFound)
+    if (!user) throw new Refusal('noAccountForPhone')
     users.setPassword(user.id, await hashPassword(password))
     users.endAllSessions(user.id)
     return ok(null)
@@ -149,14 +148,14 @@ const userRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async (app,
 
   app.post('/user/save/phone', { schema: SavePhone }, async req => {
     const holder = users.byPhone(req.body.phone)
-    if (holder && holder.id !== req.user.id) throw new Refusal('This phone number belongs to another account', Code.conflict)
+    if (holder && holder.id !== req.user.id) throw new Refusal('phoneOfAnother')
     users.setPhone(req.user.id, req.body.phone)
     return ok(null)
   })
 
   app.post('/user/save/head', { schema: SaveHead }, async req => {
     const head = req.body.head.trim()
-    if (!/^https?:\/\/[^\s]+$/i.test(head) && !/^\/[^\s/][^\s]*$/.test(head)) throw new Refusal('The picture address must be an http(s) address')
+    if (!/^https?:\/\/[^\s]+$/i.test(head) && !/^\/[^\s/][^\s]*$/.test(head)) throw new Refusal('pictureAddress', 'not an http(s) address')
     // A picture this account uploaded here is kept by its path, so that every later reply builds its
     // address from the host that request came to (a phone on the network, not the laptop's 127.0.0.1).
     const uploaded = /^https?:\/\/[^/]+\/uploads\/([0-9a-f]{32}\.[a-z]+)$/i.exec(head)
@@ -167,7 +166,7 @@ const userRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async (app,
 
   app.post('/user/canceled', { schema: Cancel }, async req => {
     const pictures = content.uploadsOf(req.user.id)
-    users.remove(req.user.id)
+    ctx.store.removeAccount(req.user.id)
     await Promise.all(pictures.map(name => unlink(join(ctx.settings.dataDir, 'uploads', name)).catch(() => {})))
     return ok(null)
   })

@@ -77,25 +77,13 @@ const tab = (name: string) => within(screen.getByRole('group', { name: 'Current 
 const pressed = () => within(screen.getByRole('group', { name: 'Current Mode' })).queryAllByRole('button')
   .filter(button => button.getAttribute('aria-pressed') === 'true').map(button => button.textContent?.trim())
 const row = (name: string | RegExp) => screen.getByRole('button', { name })
+const decoded = (query: Record<string, string | undefined> | undefined) =>
+  Object.fromEntries(Object.entries(query ?? {}).map(([name, value]) => [name, decodeURIComponent(value ?? '')]))
 const pageText = () => document.querySelector('.control-page')?.textContent ?? ''
 
-describe('the frame of every page', () => {
+// Title, settings icon, reloading, guards and group requests are the frame's (frame.test.ts).
+describe('every page', () => {
   const PAGES = [HEATER, PUMP, AIR, THERMOMETER]
-
-  it.each(PAGES)('$name: the device\'s name as title, the settings icon opening its settings', async page => {
-    await open(page)
-    expect(app.cloud.last(INFO)?.body).toEqual({ device_id: String(page.item.id) })
-    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(page.item.name)
-    await userEvent.click(screen.getByRole('button', { name: 'Device Details' }))
-    await vi.waitFor(() => expect(app.route()).toBe('pages/deviceDetail/deviceSetting/deviceSetting'))
-  })
-
-  it.each(PAGES)('$name: a group shows its title and the first device, has no settings icon', async page => {
-    await open(page, { query: `isGroup=1&id=${String(page.item.id)},9` })
-    expect(app.cloud.last(INFO)?.body).toEqual({ device_id: String(page.item.id) })
-    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(page.groupTitle)
-    expect(screen.queryByRole('button', { name: 'Device Details' })).toBeNull()
-  })
 
   it.each(PAGES)('$name: a record of missing and wrong fields never shows undefined, NaN or [object Object]', async page => {
     const cloud = new FakeCloud().reply(INFO, { device_detail_list: { model: { x: 1 }, ct: 'warm', now_temp: null, cs_diy_start_time: 5, bat_percent: 'x' }, device_list: { id: 1, name: ['x'] } })
@@ -228,7 +216,7 @@ describe('guarded rows', () => {
     await open(page, { query: `isGroup=1&id=${String(page.item.id)},9` })
     await userEvent.click(row(/^Eco Setting/))
     await vi.waitFor(() => expect(app.route()).toBe(route))
-    expect(app.platform.nav.top?.query).toEqual(query)
+    expect(decoded(app.platform.nav.top?.query)).toEqual(query)
   })
 })
 
@@ -368,7 +356,7 @@ describe('the thermometer', () => {
     await open(THERMOMETER, { query: 'isGroup=1&id=7,8' })
     const navigate = vi.spyOn(app.platform.nav, 'navigateTo')
     await userEvent.click(row(/^Alarm Temp Range/))
-    expect(navigate).toHaveBeenCalledWith('/pages/deviceDetail/thermometerDetail/temperatureRange?id=7,8&min=23&max=29')
+    expect(navigate).toHaveBeenCalledWith('/pages/deviceDetail/thermometerDetail/temperatureRange?id=7%2C8&min=23&max=29')
   })
 
   it('"View Fault Alarms" opens the message list', async () => {

@@ -1,11 +1,12 @@
 // The frame every control page shares: the device or group it controls, the record loaded on every
 // show, the title and settings rule, the guards, and changes shown before the cloud confirms them.
 import { computed, ref } from 'vue'
-import { deviceInfo, type RequestFields } from '@/api'
+import { deviceInfo, type IdList } from '@/api'
 import { controlTarget, mergeRecord, type DeviceRecord } from '@/core/device'
 import { isOne, isZero, textOf } from '@/core/fields'
 import { t } from '@/locale'
 import { onLoad, onShow, usePlatform } from '@/platform'
+import { openTarget, type PageTarget } from '@/platform/open'
 
 export interface DeviceFrameOptions {
   /** The fixed title naming the kind of group, shown when the page controls a group; without one a group shows its first device's name. */
@@ -25,8 +26,8 @@ export interface GuardOptions {
   offlineKey?: string
 }
 
-/** A control request: an endpoint of the catalogue. */
-export type ControlEndpoint = (fields: RequestFields) => Promise<unknown>
+/** A control request: an endpoint of the catalogue that takes `device_ids`. */
+export type ControlEndpoint<Fields extends { device_ids: IdList }> = (fields: Fields) => Promise<unknown>
 
 /** After a failed change, the failure toast waits this long after the indicator hides. */
 export const FAIL_TOAST_DELAY = 150
@@ -84,8 +85,8 @@ export function useDeviceFrame(options: DeviceFrameOptions) {
   }
 
   /** Sends a control request for the page's device or whole group: `device_ids` is the page's `id` text. */
-  function control(endpoint: ControlEndpoint, fields: RequestFields): Promise<unknown> {
-    return endpoint({ device_ids: id.value, ...fields })
+  function control<Fields extends { device_ids: IdList }>(endpoint: ControlEndpoint<Fields>, fields: NoInfer<Omit<Fields, 'device_ids'>>): Promise<unknown> {
+    return endpoint({ device_ids: id.value, ...fields } as Fields)
   }
 
   /**
@@ -137,12 +138,12 @@ export function useDeviceFrame(options: DeviceFrameOptions) {
     return true
   }
 
-  /** Opens a page; a page that is not there yet fails quietly. */
-  function open(url: string): void {
-    platform.nav.navigateTo(url).catch(error => platform.log('cannot open', url, String(error)))
+  /** Opens a page; a page that is not there yet fails quietly (the log says so). */
+  function open(target: PageTarget): void {
+    void openTarget(target)
   }
 
-  const navToSetting = () => open(`/pages/deviceDetail/deviceSetting/deviceSetting?id=${id.value}`)
+  const navToSetting = () => open({ route: 'pages/deviceDetail/deviceSetting/deviceSetting', query: { id: id.value } })
 
   return { id, isGroup, detail, title, showSetting, load, guard, control, change, set, changeMode, open, navToSetting, toast }
 }

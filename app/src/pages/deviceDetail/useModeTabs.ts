@@ -2,7 +2,7 @@
 // the guard, the mode's prerequisite (also on the active tab), a silent stop on the active tab, then
 // the tab active at once and the mode change behind the indicator, never rolled back.
 import { computed, ref } from 'vue'
-import type { RequestFields } from '@/api'
+import type { IdList } from '@/api'
 import type { DeviceRecord } from '@/core/device'
 import { modeIndexOf, modeRefusal, type DeviceMode } from '@/core/deviceModes'
 import { t } from '@/locale'
@@ -10,16 +10,16 @@ import type { ControlEndpoint, useDeviceFrame } from './useDeviceFrame'
 
 type Frame = ReturnType<typeof useDeviceFrame>
 
-export interface ModeTabsOptions {
+export interface ModeTabsOptions<Fields extends { device_ids: IdList }> {
   modes: readonly DeviceMode[]
-  endpoint: ControlEndpoint
+  endpoint: ControlEndpoint<Fields>
   /** The request's fields beside `device_ids` for choosing `mode`. */
-  body: (mode: DeviceMode, record: DeviceRecord) => RequestFields
+  body: (mode: DeviceMode, record: DeviceRecord) => Omit<Fields, 'device_ids'>
   /** The refusal before anything else; the frame's offline guard unless given. */
   guard?: () => boolean
 }
 
-export function useModeTabs(frame: Frame, options: ModeTabsOptions) {
+export function useModeTabs<Fields extends { device_ids: IdList }>(frame: Frame, options: ModeTabsOptions<Fields>) {
   /** Position of the active mode; -1 while none is. */
   const currentIndex = ref(-1)
   const currentMode = computed(() => options.modes[currentIndex.value])

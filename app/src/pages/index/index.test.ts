@@ -108,9 +108,32 @@ describe('home: tiles', () => {
   })
 })
 
+describe('home: no devices and no groups', () => {
+  it.each([
+    { locale: 'en', panel: 'My Device', hint: 'No devices yet. Add your first device to control it here.', add: 'Add Device' },
+    { locale: 'zh-Hans', panel: '我的设备', hint: '还没有设备。添加第一台设备后，即可在这里控制它。', add: '添加设备' },
+  ])('shows the empty state with a way to add a device ($locale)', async ({ locale, panel: name, hint, add }) => {
+    const app = await startApp({ cloud: homeCloud().reply(DEVICES, { device_list: [], device_group_list: [] }), locale })
+    const open = vi.spyOn(app.platform.nav, 'navigateTo').mockResolvedValue()
+    const page = within(panel(name))
+    expect(page.getByText('暂无内容')).toBeTruthy()
+    expect(page.getByText(hint)).toBeTruthy()
+    await userEvent.click(page.getByRole('button', { name: add }))
+    expect(open).toHaveBeenCalledWith('/pages/index/addDevice/addDevice')
+  })
+
+  it('shows no empty state while the list is loading or when there are tiles', async () => {
+    const app = await openHome(homeCloud().on(DEVICES, { never: true }))
+    expect(within(panel('My Device')).queryByText('暂无内容')).toBeNull()
+    app.unmount()
+    await openHome()
+    expect(within(panel('My Device')).queryByText('暂无内容')).toBeNull()
+  })
+})
+
 describe('home: opening a tile', () => {
   it.each([
-    { tile: 'Lights', url: '/pages/deviceDetail/lightDetail/lightDetail?isGroup=1&id=3,4,5' },
+    { tile: 'Lights', url: '/pages/deviceDetail/lightDetail/lightDetail?isGroup=1&id=3%2C4%2C5' },
     { tile: 'Heater', url: '/pages/deviceDetail/heatingRod/heatingRod?id=1' },
     { tile: 'Main pump', url: '/pages/deviceDetail/waterPump/waterPump?id=2' },
   ])('$tile opens $url', async ({ tile, url }) => {
@@ -214,6 +237,29 @@ describe('home: scene tabs', () => {
     swipeTo(2)
     await settle()
     expect(sceneRequests(app)).toEqual([undefined, '8'])
+  })
+
+  it.each([
+    { name: 'rightwards on the first page', page: 0, dx: 120, held: true },
+    { name: 'leftwards on the last page', page: 2, dx: -120, held: true },
+    { name: 'leftwards on the first page', page: 0, dx: -120, held: false },
+    { name: 'rightwards on the last page', page: 2, dx: 120, held: false },
+    { name: 'a vertical pull on the first page', page: 0, dx: 0, held: false },
+  ])('a swipe $name is held from the browser: $held', async ({ page, dx, held }) => {
+    await openHome()
+    const pager = screen.getByTestId('home-pager')
+    Object.defineProperty(pager, 'clientWidth', { configurable: true, get: () => 390 })
+    Object.defineProperty(pager, 'scrollWidth', { configurable: true, get: () => 3 * 390 })
+    Object.defineProperty(pager, 'scrollLeft', { configurable: true, get: () => page * 390 })
+    const touch = (type: string, x: number, y: number) => {
+      const event = new Event(type, { bubbles: true, cancelable: true })
+      Object.defineProperty(event, 'touches', { value: [{ clientX: x, clientY: y }] })
+      panel('My Device').dispatchEvent(event)
+      return event
+    }
+    touch('touchstart', 200, 400)
+    const moves = [touch('touchmove', 200 + dx / 2, dx ? 400 : 480), touch('touchmove', 200 + dx, dx ? 402 : 560)]
+    expect(moves.map(event => event.defaultPrevented)).toEqual([held, held])
   })
 
   it('drops the tiles of a scene that is no longer listed when they arrive', async () => {

@@ -3,6 +3,7 @@
 import { saveHead } from '@/api'
 import { uploadHead, uploadedUrl } from '@/api/upload'
 import { t } from '@/locale'
+import { AGREE, PERMISSION_CHECK_FAILED, PERMISSION_TITLE, PHOTOS_PERMISSION_CONTENT, REFUSE } from '@/locale/fixed'
 import type { Platform } from '@/platform'
 
 export const READ_MEDIA_IMAGES = 'android.permission.READ_MEDIA_IMAGES'
@@ -23,15 +24,15 @@ async function albumAllowed(platform: Platform): Promise<boolean> {
     held = await platform.permission.check(albumPermission(info.sdkVersion))
   } catch (error) {
     platform.log('album permission check failed', error)
-    platform.toast.show({ title: '权限检测异常，请稍后重试', icon: 'none' })
+    platform.toast.show({ title: PERMISSION_CHECK_FAILED, icon: 'none' })
     return false
   }
   if (held) return true
   const { confirm } = await platform.dialog.modal({
-    title: '权限申请',
-    content: '需要访问您的相册权限以修改头像',
-    confirmText: '同意',
-    cancelText: '拒绝',
+    title: PERMISSION_TITLE,
+    content: PHOTOS_PERMISSION_CONTENT,
+    confirmText: AGREE,
+    cancelText: REFUSE,
   })
   return confirm
 }

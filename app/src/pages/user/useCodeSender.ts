@@ -29,7 +29,7 @@ export function useCodeSender(phone: () => string, onSent: (requestId: string | 
       return
     }
     sendLoading.value = true
-    const reply = await sendCode<{ request_id?: unknown }>({ phone: number, area_code: '+86' }).catch(() => null)
+    const reply = await sendCode({ phone: number, area_code: '+86' }).catch(() => null)
     sendLoading.value = false
     if (!reply) return
     const requestId = reply.data && typeof reply.data === 'object' ? reply.data.request_id : undefined

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { screen } from '@testing-library/vue'
+import { screen, within } from '@testing-library/vue'
 import userEvent from '@testing-library/user-event'
 import { startApp, settle } from '@/platform/testing/harness'
 
@@ -33,6 +33,27 @@ describe('web page', () => {
   it("keeps a page from the app's own origin away from the app's storage", async () => {
     await openWeb(encodeURIComponent(`${location.origin}/static/page.html`))
     expect(frame()?.getAttribute('sandbox')).not.toContain('allow-same-origin')
+  })
+
+  it('a double tap on its back button pops one page, though the page below has its own button there', async () => {
+    const app = await startApp({ url: '/pages/user/index', locale: 'en' })
+    await app.open('/pages/user/about/about')
+    await app.open(`/pages/web/web?url=${encodeURIComponent('https://a.example/')}`)
+    const shown = () => document.querySelector<HTMLElement>('main[data-route]:not([style*="display: none"])')!
+    await userEvent.click(within(shown()).getByRole('button', { name: 'Back' }))
+    await settle()
+    expect(app.route()).toBe('pages/user/about/about')
+    await userEvent.click(within(shown()).getByRole('button', { name: 'Back' }))
+    await settle()
+    expect(app.route()).toBe('pages/user/about/about')
+  })
+
+  it('keeps the framed page clear of its back button: the frame starts below the bar', async () => {
+    await openWeb(encodeURIComponent('https://a.example/'))
+    const page = document.querySelector('[data-route="pages/web/web"]')!
+    const bar = page.querySelector('header')
+    expect(bar?.contains(screen.getByRole('button', { name: 'Back' }))).toBe(true)
+    expect(bar?.contains(frame())).toBe(false)
   })
 
   it('has a way back', async () => {

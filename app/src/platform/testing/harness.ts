@@ -22,6 +22,8 @@ export interface AppUnderTest extends RenderResult {
   /** Opens a page on top of the stack and lets its load and show steps run. */
   open(url: string): Promise<void>
   back(delta?: number): Promise<void>
+  /** The phone's back action (the browser's history back), and lets its steps run. */
+  systemBack(): Promise<void>
   /** The route of the visible page. */
   route(): string | undefined
 }
@@ -58,6 +60,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
     cloud: platform.cloud,
     async open(url) { await platform.nav.navigateTo(url); await settle() },
     async back(delta = 1) { await platform.nav.navigateBack(delta); await settle() },
+    async systemBack() { platform.systemBack(); await settle() },
     route: () => platform.nav.top?.route,
   }
 }

@@ -1,7 +1,7 @@
 // The framework layer for tests: storage in memory, recorded toasts, loading and dialogs that a test
 // answers, a scripted image picker and scanner, and the fake cloud as the HTTP capability.
 import type { Platform } from '..'
-import { Navigator, type NavigatorOptions } from '../navigator'
+import { Navigator, type HistoryMirror, type NavigatorOptions } from '../navigator'
 import type { ModalOptions, ModalResult, PermissionState, PickedImage, SystemInfo, ToastOptions } from '../types'
 import { FakeCloud } from './fake-cloud'
 
@@ -45,6 +45,30 @@ export interface TestPlatform extends Platform {
   scans: Array<string | null>
   permissions: Partial<Record<'camera' | 'photos', PermissionState>>
   storageData: Map<string, unknown>
+  /** The phone's back action: closes the open popup or pops one page; on the bottom page it leaves the app. */
+  systemBack(): void
+  /** Set once a back action on the bottom page has left the app. */
+  leftApp: boolean
+}
+
+/** The browser's history as the navigator mirrors it: only its depth matters here. */
+function testHistory() {
+  let depth = 0
+  let onBack: ((count: number) => void) | undefined
+  const mirror: HistoryMirror = {
+    pushed: (_entry, newDepth) => { depth = newDepth },
+    popped: (_count, newDepth) => { depth = newDepth },
+    replaced: () => { depth = 0 },
+    listen: listener => { onBack = listener },
+  }
+  /** Goes one entry back; false when there is none, and the app is left. */
+  function back(): boolean {
+    if (depth < 1) return false
+    depth--
+    onBack?.(1)
+    return true
+  }
+  return { mirror, back }
 }
 
 export function createTestPlatform(options: TestPlatformOptions): TestPlatform {
@@ -57,6 +81,7 @@ export function createTestPlatform(options: TestPlatformOptions): TestPlatform {
   const listeners = new Set<(code: string) => void>()
   let locale = options.locale ?? 'en'
   let loadingOn = false
+  const history = testHistory()
 
   const platform: TestPlatform = {
     cloud,
@@ -69,6 +94,8 @@ export function createTestPlatform(options: TestPlatformOptions): TestPlatform {
     images: [],
     scans: [],
     permissions: {},
+    leftApp: false,
+    systemBack: () => { if (!history.back()) platform.leftApp = true },
     lastToast: () => toasts[toasts.length - 1],
     openDialog: () => [...dialogs].reverse().find(dialog => !dialog.settled),
     loadingVisible: () => loadingOn,
@@ -97,6 +124,7 @@ export function createTestPlatform(options: TestPlatformOptions): TestPlatform {
       hide: () => { loadingOn = false; loadingEvents.push({ type: 'hide', at: Date.now() }) },
     },
     dialog: {
+      // The back action answers an open dialog as Cancel.
       modal: (modalOptions: ModalOptions) => new Promise<ModalResult>(resolve => {
         const dialog: PendingDialog = {
           options: modalOptions,
@@ -104,9 +132,11 @@ export function createTestPlatform(options: TestPlatformOptions): TestPlatform {
           answer(confirm) {
             if (dialog.settled) return
             dialog.settled = true
+            release()
             resolve({ confirm, cancel: !confirm })
           },
         }
+        const release = platform.nav.openPopup(() => dialog.answer(false))
         dialogs.push(dialog)
       }),
     },
@@ -131,6 +161,6 @@ export function createTestPlatform(options: TestPlatformOptions): TestPlatform {
     nav: undefined as unknown as Navigator,
     log: (...args: unknown[]) => { logs.push(args) },
   }
-  platform.nav = new Navigator({ ...options.nav, log: platform.log })
+  platform.nav = new Navigator({ ...options.nav, history: history.mirror, log: platform.log })
   return platform
 }

@@ -4,8 +4,9 @@ import type { HistoryMirror, PageEntry } from '../navigator'
 
 interface NavState { navDepth: number }
 
+// The query as the opener wrote it: its values are encoded once already.
 function address(entry: PageEntry): string {
-  const query = new URLSearchParams(entry.query).toString()
+  const query = Object.entries(entry.query).map(([name, value]) => `${name}=${value}`).join('&')
   return `#/${entry.route}${query ? `?${query}` : ''}`
 }
 

@@ -1,7 +1,7 @@
 // The web image picker: one picture from the phone's album (a file input), then, where a crop is asked
 // for, a square-crop view in which the user moves and scales the picture under a square frame; the
 // framed square is drawn onto a canvas of the asked size.
-import { getLocale } from '@/locale'
+import { ownText } from '@/locale/own'
 import type { PickedImage } from '../types'
 
 function pickFile(): Promise<File | null> {
@@ -64,10 +64,6 @@ export async function cropSquare(file: Blob, width: number, height: number): Pro
   }
 }
 
-const TEXTS = {
-  en: { title: 'Move and scale', cancel: 'Cancel', confirm: 'Choose', zoom: 'Zoom' },
-  'zh-Hans': { title: '移动和缩放', cancel: '取消', confirm: '选取', zoom: '缩放' },
-} as const
 
 const MAX_ZOOM = 4
 
@@ -126,7 +122,7 @@ function element<K extends keyof HTMLElementTagNameMap>(tag: K, style: string, a
 
 /** Shows the square-crop view over the app; resolves the chosen square, or null when cancelled. */
 export function showCropView(image: HTMLImageElement, url: string): Promise<CropRegion | null> {
-  const texts = TEXTS[getLocale() === 'zh-Hans' ? 'zh-Hans' : 'en']
+  const texts = { title: ownText('cropTitle'), cancel: ownText('cropCancel'), confirm: ownText('cropConfirm'), zoom: ownText('cropZoom') }
   const appWidth = document.getElementById('app')?.clientWidth || window.innerWidth
   const frameSize = Math.round(Math.min(appWidth, 430) * 0.82)
   const geometry = new CropGeometry(image.naturalWidth, image.naturalHeight, frameSize)

@@ -1,5 +1,5 @@
 // The browser implementation of the framework layer.
-import { closeToast, showDialog, showLoadingToast, showToast } from 'vant'
+import { closeDialog, closeToast, showDialog, showLoadingToast, showToast } from 'vant'
 import './vant-styles'
 import type { Platform } from '..'
 import { createLog } from '../log'
@@ -7,10 +7,9 @@ import { normaliseLocale } from '../locale-code'
 import { Navigator, type NavigatorOptions } from '../navigator'
 import type {
   DialogCapability, HttpCapability, HttpReply, LoadingCapability, LocaleCapability, MediaCapability,
-  PermissionCapability, StorageCapability, SystemCapability, ToastCapability,
+  ModalResult, PermissionCapability, StorageCapability, SystemCapability, ToastCapability,
 } from '../types'
 import { browserHistory } from './history'
-import { chooseImage } from './image'
 import successIcon from '@/static/icons/toast-success.svg'
 import errorIcon from '@/static/icons/toast-error.svg'
 
@@ -62,27 +61,36 @@ const webLoading: LoadingCapability = {
   },
 }
 
-const webDialog: DialogCapability = {
+// The phone's back action closes an open dialog as Cancel, not the page behind it.
+const webDialog = (nav: Navigator): DialogCapability => ({
   async modal(options) {
-    try {
-      await showDialog({
-        title: options.title,
-        message: options.content,
-        showCancelButton: options.showCancel ?? true,
-        confirmButtonText: options.confirmText ?? '确定',
-        cancelButtonText: options.cancelText ?? '取消',
-        confirmButtonColor: options.confirmColor ?? '#3CB6C0',
-        cancelButtonColor: options.cancelColor ?? '#000000',
-        allowHtml: false,
-        // Vant names the dialog by putting its title text where an element id belongs; name it directly.
-        ...({ 'aria-labelledby': undefined, 'aria-label': options.title || options.content } as Record<string, unknown>),
+    let release = () => {}
+    const backed = new Promise<ModalResult>(resolve => {
+      release = nav.openPopup(() => {
+        closeDialog()
+        resolve({ confirm: false, cancel: true })
       })
-      return { confirm: true, cancel: false }
-    } catch {
-      return { confirm: false, cancel: true }
+    })
+    const answered = showDialog({
+      title: options.title,
+      message: options.content,
+      showCancelButton: options.showCancel ?? true,
+      // The framework's own default buttons, the same in both languages.
+      confirmButtonText: options.confirmText ?? '确定',
+      cancelButtonText: options.cancelText ?? '取消',
+      confirmButtonColor: options.confirmColor ?? '#3CB6C0',
+      cancelButtonColor: options.cancelColor ?? '#000000',
+      allowHtml: false,
+      // Vant names the dialog by putting its title text where an element id belongs; name it directly.
+      ...({ 'aria-labelledby': undefined, 'aria-label': options.title || options.content } as Record<string, unknown>),
+    }).then((): ModalResult => ({ confirm: true, cancel: false }), (): ModalResult => ({ confirm: false, cancel: true }))
+    try {
+      return await Promise.race([answered, backed])
+    } finally {
+      release()
     }
   },
-}
+})
 
 function safeAreaTop(): number {
   const probe = document.createElement('div')
@@ -148,8 +156,12 @@ export const fetchHttp: HttpCapability = {
   },
 }
 
+// The picker and its crop view stay out of the start-up bundle; they are fetched once the app is idle,
+// so that a tap on the profile picture opens the album at once.
+const imagePicker = () => import('./image')
+
 const webMedia: MediaCapability = {
-  chooseImage,
+  chooseImage: options => imagePicker().then(image => image.chooseImage(options)),
   async scanCode() { return null },
 }
 
@@ -161,10 +173,11 @@ const webPermission: PermissionCapability = {
 export function createWebPlatform(options: Omit<NavigatorOptions, 'history' | 'log'>): Platform {
   const log = createLog()
   const nav = new Navigator({ ...options, history: browserHistory(), log })
+  setTimeout(() => { imagePicker().catch(error => log('image picker not loaded', String(error))) }, 3000)
   return {
     storage: webStorage,
     toast: webToast,
-    dialog: webDialog,
+    dialog: webDialog(nav),
     loading: webLoading,
     system: webSystem,
     locale: webLocale(),

@@ -53,11 +53,9 @@ const controls = () => app.cloud.sent(LIGHT).map(req => req.body)
 const toastTitles = () => app.platform.toasts.map(toast => toast.title)
 
 describe('showing the light', () => {
-  it('loads the record by the query id and shows it, the list item winning over the detail', async () => {
+  // Loading, the title and the settings icon are the frame's: ../frame.test.ts.
+  it('shows the record: mode, usage time, status, switches and the editor rows', async () => {
     await openLight()
-    expect(app.cloud.last(INFO)?.body).toEqual({ device_id: '5' })
-    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Reef Light')
-    expect(screen.getByRole('button', { name: 'Device Details' })).toBeTruthy()
     expect(dialMode()).toBe('Viewing Mode')
     expect(tab('Viewing Mode').getAttribute('aria-pressed')).toBe('true')
     expect(screen.getByText('Total Usage Time: 36h')).toBeTruthy()
@@ -114,30 +112,17 @@ describe('showing the light', () => {
     const text = document.querySelector('.light')!.textContent ?? ''
     expect(text).not.toMatch(/undefined|NaN|\[object Object\]/)
   })
-
-  it('reloads the record each time it is shown again and keeps the old one when a load fails', async () => {
-    await openLight()
-    await app.open('/pages/deviceDetail/deviceSetting/deviceSetting?id=5')
-    app.cloud.refuse(INFO, 5, 'busy')
-    await app.back()
-    expect(app.cloud.sent(INFO).filter(req => req.query.device_id === '5').length).toBeGreaterThanOrEqual(3)
-    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Reef Light')
-    expect(powerSwitch().getAttribute('aria-checked')).toBe('true')
-  })
 })
 
+// Offline first, then switched off, for the power switch and a mode: ../frame.test.ts.
 describe('guards', () => {
   const modeTab = () => tab('Eco Mode')
   it.each([
-    { name: 'offline: even the power switch', detail: {}, item: { status: 0 }, tap: powerSwitch, toast: 'Device Offline' },
-    { name: 'offline: a mode tab', detail: {}, item: { status: 0 }, tap: modeTab, toast: 'Device Offline' },
-    { name: 'offline and off: offline is told first', detail: { switch: 0 }, item: { status: 0 }, tap: modeTab, toast: 'Device Offline' },
-    { name: 'switched off: a mode tab', detail: { switch: 0 }, tap: modeTab, toast: 'Device Powered Off' },
     { name: 'switched off: the shutdown switch', detail: { switch: 0 }, tap: shutdownSwitch, toast: 'Device Powered Off' },
     { name: 'switched off: an editor row', detail: { switch: 0 }, tap: () => screen.getByRole('button', { name: 'Eco Mode Forest' }), toast: 'Device Powered Off' },
     { name: 'switch missing counts as off', detail: { switch: undefined }, tap: modeTab, toast: 'Device Powered Off' },
-  ])('$name', async ({ detail, item, tap, toast }) => {
-    await openLight(record(detail, item))
+  ])('$name', async ({ detail, tap, toast }) => {
+    await openLight(record(detail))
     const navigate = vi.spyOn(app.platform.nav, 'navigateTo')
     await userEvent.click(tap())
     await settle()
@@ -148,7 +133,6 @@ describe('guards', () => {
 
   it.each([
     { name: 'switched off', detail: { switch: 0 }, sent: 1 },
-    { name: 'status missing is not offline', detail: { status: undefined }, sent: 0 },
     { name: 'switch missing', detail: { switch: undefined }, sent: 1 },
   ])('the power switch still works when $name', async ({ detail, sent }) => {
     await openLight({ device_detail_list: { ...DETAIL, ...detail }, device_list: { ...ITEM, ...detail } })
@@ -158,35 +142,8 @@ describe('guards', () => {
   })
 })
 
+// Shown at once and rolled back on failure: ../frame.test.ts.
 describe('power switch', () => {
-  it('shows the new state at once, behind the loading indicator, and keeps it on success', async () => {
-    await openLight()
-    const release = app.cloud.hold(LIGHT)
-    await userEvent.click(powerSwitch())
-    expect(powerSwitch().getAttribute('aria-checked')).toBe('false')
-    expect(app.platform.loadingVisible()).toBe(true)
-    release()
-    await settle()
-    expect(app.platform.loadingVisible()).toBe(false)
-    expect(powerSwitch().getAttribute('aria-checked')).toBe('false')
-    expect(controls()).toEqual([{ device_ids: '5', type: 1, switch: 0 }])
-  })
-
-  it('puts the old state back on failure and says so 150 ms after the indicator hides', async () => {
-    const user = useClock()
-    await openLight(record(), { control: refuse(7, 'Light unreachable') })
-    await user.click(powerSwitch())
-    await settle()
-    const hidden = app.platform.loadingEvents.at(-1)!
-    expect(hidden.type).toBe('hide')
-    expect(powerSwitch().getAttribute('aria-checked')).toBe('true')
-    expect(toastTitles()).toEqual(['Light unreachable'])
-    await vi.advanceTimersByTimeAsync(149)
-    expect(toastTitles()).toEqual(['Light unreachable'])
-    await vi.advanceTimersByTimeAsync(1)
-    expect(app.platform.lastToast()).toMatchObject({ title: 'Operation Failed', at: hidden.at + 150 })
-  })
-
   it('switching off ends a pending shutdown at once, and a failure brings back only the switch', async () => {
     const user = useClock()
     await openLight(record({ is_close_time: 1, close_time: closeIn(3600) }))
@@ -350,26 +307,14 @@ describe('shutdown countdown', () => {
   })
 })
 
+// Shown at once, announced, kept on failure: ../frame.test.ts.
 describe('mode change', () => {
-  it('shows the new mode at once and announces it for 2000 ms on success', async () => {
+  it('presses the new mode\'s tab', async () => {
     await openLight()
     await userEvent.click(tab('Eco Mode'))
-    expect(dialMode()).toBe('Eco Mode')
     await settle()
-    expect(controls()).toEqual([{ device_ids: '5', type: 3, model: 3 }])
-    expect(app.platform.lastToast()).toMatchObject({ title: 'Switch SuccessfulEco Mode', duration: 2000, icon: 'none' })
     expect(tab('Eco Mode').getAttribute('aria-pressed')).toBe('true')
-  })
-
-  it('keeps the new mode on failure and shows the failure toast 100 ms after the indicator hides', async () => {
-    const user = useClock()
-    await openLight(record(), { control: refuse(7) })
-    await user.click(tab('Eco Customization'))
-    await settle()
-    const hidden = app.platform.loadingEvents.at(-1)!
-    await vi.advanceTimersByTimeAsync(100)
-    expect(app.platform.lastToast()).toMatchObject({ title: 'Operation Failed', at: hidden.at + 100 })
-    expect(dialMode()).toBe('Eco Customization')
+    expect(tab('Viewing Mode').getAttribute('aria-pressed')).toBe('false')
   })
 
   it('announces the mode in Chinese without anything in between', async () => {
@@ -409,30 +354,12 @@ describe('mode change', () => {
   })
 })
 
-describe('a group of lights', () => {
-  it('reads the first light, shows the group title without settings, and controls every light', async () => {
-    await openLight(record(), { query: 'isGroup=1&id=7,9' })
-    expect(app.cloud.last(INFO)?.body).toEqual({ device_id: '7' })
-    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('智能水族灯分组同步设置')
-    expect(screen.queryByRole('button', { name: 'Device Details' })).toBeNull()
-    await userEvent.click(tab('Eco Mode'))
-    await settle()
-    await userEvent.click(powerSwitch())
-    await settle()
-    expect(controls()).toEqual([
-      { device_ids: '7,9', type: 3, model: 3 },
-      { device_ids: '7,9', type: 1, switch: 0 },
-    ])
-  })
-})
-
 describe('navigation', () => {
   it.each([
     { name: 'Viewing Mode Sunrise', url: '/pages/deviceDetail/lightDetail/enjoySetting/enjoySetting?key=enjoySetting&id=5' },
     { name: 'Eco Mode Forest', url: '/pages/deviceDetail/lightDetail/enjoySetting/enjoySetting?key=ecologyMode&id=5' },
-    { name: 'Customize View W10 R20 G30 B40', url: '/pages/deviceDetail/lightDetail/colorConfig/colorConfig?value=[10,20,30,40]&id=5&rgb=1,2,3,4&name=Sunrise&isWhite=1' },
+    { name: 'Customize View W10 R20 G30 B40', url: '/pages/deviceDetail/lightDetail/colorConfig/colorConfig?value=%5B10%2C20%2C30%2C40%5D&id=5&rgb=1%2C2%2C3%2C4&name=Sunrise&isWhite=1' },
     { name: 'Eco Customization 0-24小时', url: '/pages/deviceDetail/lightDetail/ecologyCustom/ecologyCustom?id=5&isWhite=1' },
-    { name: 'Device Details', url: '/pages/deviceDetail/deviceSetting/deviceSetting?id=5' },
   ])('"$name" opens $url', async ({ name, url }) => {
     await openLight()
     const navigate = vi.spyOn(app.platform.nav, 'navigateTo')

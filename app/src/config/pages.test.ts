@@ -1,0 +1,26 @@
+// The page registry and the page files must agree: every page file is named by a route, and (once
+// every page is built) every route has its page file.
+import { describe, expect, it } from 'vitest'
+import { ROUTES, pageLoaders } from './pages'
+
+// Every .vue file under pages/, as a route; components of pages and the home page's top bar are
+// parts of pages, not pages.
+const pageFiles = Object.keys(import.meta.glob(['../pages/**/*.vue', '!../pages/**/components/**', '!../pages/index/indexNavBar.vue']))
+  .map(file => file.replace(/^\.\.\//, '').replace(/\.vue$/, ''))
+
+describe('page registry', () => {
+  it('names every page file by a route', () => {
+    const routes: readonly string[] = ROUTES
+    expect(pageFiles.filter(file => !routes.includes(file))).toEqual([])
+  })
+
+  it('serves every page file it names', () => {
+    expect(Object.keys(pageLoaders).sort()).toEqual([...pageFiles].sort())
+  })
+
+  // Turned off while pages are still being built. Whoever adds the last page turns this on (it.skip
+  // becomes it), so that from then on a route without its page file fails here.
+  it.skip('has a page file for every route', () => {
+    expect(ROUTES.filter(route => !pageFiles.includes(route))).toEqual([])
+  })
+})

@@ -1,0 +1,47 @@
+// The app's own texts that the catalogue does not have (accessible names, hints, the login page's
+// labels, the picture crop view), one table per language. The English table names the keys; a language without a
+// table of its own shows the English texts.
+import { getLocale } from '.'
+
+const en = {
+  back: 'Back',
+  showPassword: 'Show password',
+  hidePassword: 'Hide password',
+  account: 'Account',
+  password: 'Password',
+  mainTabs: 'Main tabs',
+  scenes: 'Scenes',
+  unreadMessages: 'Unread messages',
+  changePicture: 'Change profile picture',
+  cropTitle: 'Move and scale',
+  cropCancel: 'Cancel',
+  cropConfirm: 'Choose',
+  cropZoom: 'Zoom',
+  homeEmpty: 'No devices yet. Add your first device to control it here.',
+}
+
+export type OwnTextKey = keyof typeof en
+
+const zhHans: Record<OwnTextKey, string> = {
+  back: '返回',
+  showPassword: '显示密码',
+  hidePassword: '隐藏密码',
+  account: '账号',
+  password: '密码',
+  mainTabs: '底部导航',
+  scenes: '场景',
+  unreadMessages: '有未读消息',
+  changePicture: '更换头像',
+  cropTitle: '移动和缩放',
+  cropCancel: '取消',
+  cropConfirm: '选取',
+  cropZoom: '缩放',
+  homeEmpty: '还没有设备。添加第一台设备后，即可在这里控制它。',
+}
+
+export const own: Record<string, Record<OwnTextKey, string>> = { en, 'zh-Hans': zhHans }
+
+/** An own text in the current language (reactive, like t()). */
+export function ownText(key: OwnTextKey): string {
+  return (own[getLocale()] ?? en)[key]
+}

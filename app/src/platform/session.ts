@@ -1,0 +1,44 @@
+// The session: the record stored under `user` at login. This module is the only code that reads or
+// writes it; the transport asks it for the token, the account pages for what they show, and the
+// pages that end a session clear it here.
+import type { Route } from '@/config/pages'
+import { clearStored, putStored, readStored } from './handoff'
+
+/** The login reply's `data`: `Session` and `uid` authenticate every request; the rest is shown. */
+export interface SessionRecord {
+  Session?: string
+  uid?: string | number
+  phone?: string
+  email?: string
+  head_img?: string
+  [field: string]: unknown
+}
+
+/** Where the app goes when there is no session or it has ended. */
+export const LOGIN_ROUTE = 'pages/user/login/index' satisfies Route
+
+/** A copy of the stored record; an absent record, or anything that is not one, reads as empty. */
+export function readSession(): SessionRecord {
+  const value: unknown = readStored('user')
+  return value && typeof value === 'object' && !Array.isArray(value) ? { ...(value as SessionRecord) } : {}
+}
+
+/** Stores the record whole, replacing the one before. */
+export function saveSession(record: SessionRecord): void {
+  putStored('user', record)
+}
+
+/** Ends the session: logout, account deletion, a new mobile number or password. */
+export function clearSession(): void {
+  clearStored('user')
+}
+
+/** A session token is stored: requests outside the open paths may be sent. */
+export function hasSession(record: SessionRecord = readSession()): boolean {
+  return Boolean(record.Session)
+}
+
+/** Logged in, for the account pages: the record has a non-empty `uid`. */
+export function isLoggedIn(record: SessionRecord = readSession()): boolean {
+  return record.uid !== undefined && record.uid !== null && String(record.uid) !== ''
+}

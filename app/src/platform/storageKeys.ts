@@ -1,0 +1,71 @@
+// Every key the app keeps in storage, with the type of its value. The hand-off helpers and the session
+// module are typed over this table, so a key that is not here fails the type check. Values are written
+// as these types; what is read back came from storage and is still checked by its reader.
+import type { SessionRecord } from './session'
+
+type Id = number | string
+
+/** One time slot of a heating rod, water pump or air pump programme as its editor hands it back. */
+interface TimeSlotEdit {
+  index: number
+  startTime: string
+  endTime: string
+  start_time: string
+  end_time: string
+}
+
+/** One colour slot of the light's custom programme. */
+export interface ColourSlot {
+  start_time?: string
+  end_time?: string
+  w?: number
+  r?: number
+  g?: number
+  b?: number
+  [field: string]: unknown
+}
+
+export interface StoredValues {
+  /** The session record written at login. */
+  user: SessionRecord
+  /** px; written at launch. */
+  statusBarHeight: number
+  /** true once the swipe guide has been dismissed. */
+  guide_is_closed: boolean
+  /** Device ids chosen for a scene. */
+  deviceSelected: Id[]
+  /** Device ids chosen for a group. */
+  groupDevices: Id[]
+  /** The message whose detail page opens. */
+  currentMessage: Record<string, unknown>
+  /** A scanned device code, or the `device_id` of a device whose network is changed. */
+  newDeviceQrcode: string
+  /** The content item the rich-text page shows. */
+  richStorage: { title?: unknown; content?: unknown; [field: string]: unknown }
+  /** The preset chosen for the light's custom programme. */
+  customSelect: { value: Id; name: string }
+  /** The light's colour slots, for the slot editor. */
+  lightCustomData: ColourSlot[]
+  /** One edited colour slot. */
+  customEditData: ColourSlot & { index: number }
+  heatingRodCustomEditData: TimeSlotEdit & { temp: number }
+  waterPumpCustomEditData: TimeSlotEdit & { flow: number }
+  airPumpCustomEditData: TimeSlotEdit & { capacity: number }
+}
+
+export type StorageKey = keyof StoredValues
+
+/** The keys in a list, for code that must walk them all. */
+export const STORAGE_KEYS = [
+  'user', 'statusBarHeight', 'guide_is_closed', 'deviceSelected', 'groupDevices', 'currentMessage',
+  'newDeviceQrcode', 'richStorage', 'customSelect', 'lightCustomData', 'customEditData',
+  'heatingRodCustomEditData', 'waterPumpCustomEditData', 'airPumpCustomEditData',
+] as const satisfies readonly StorageKey[]
+
+/** The hand-offs that are never stored: kept in memory only. */
+export interface InMemoryValues {
+  /** The Wi-Fi network and its password, from the Wi-Fi page to the provisioning page. */
+  wifi: { ssid: string; bssid?: string; password: string }
+}
+
+export type InMemoryKey = keyof InMemoryValues
