@@ -3,7 +3,7 @@
 // programme, and find Eco Mode active and the slot in the stand-in's record.
 import { describe, expect } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { login, screenshot, t, test, type CloudHandle } from '../lib'
+import { login, screenshot, t, tapBackUntilGone, test, type CloudHandle } from '../lib'
 
 const DEMO_HEATER = 'Reef Tank Heater'
 
@@ -21,15 +21,6 @@ async function heaterRecord(page: Page, cloud: CloudHandle): Promise<Record<stri
   const id = list.data.device_list.find(device => device.name === DEMO_HEATER)?.id
   const reply = await cloud.api(`/api/v1/device/info?uid=${uid}&device_id=${id}`, { headers: { Session } }) as InfoReply
   return { ...reply.data.device_detail_list, ...reply.data.device_list }
-}
-
-/** Taps the bar's back button until the page titled `from` has gone (the app ignores a tap just after a pop). */
-async function back(page: Page, from: string): Promise<void> {
-  const title = page.getByRole('heading', { level: 1 })
-  await expect.poll(async () => {
-    if ((await title.textContent()) === from) await page.getByRole('button', { name: 'Back', exact: true }).click()
-    return title.textContent()
-  }, { interval: 400 }).not.toBe(from)
 }
 
 /** Picks a row on a wheel and waits until the wheel has come to rest on it. */
@@ -100,7 +91,7 @@ describe('the heating rod', () => {
     await page.getByText(t('detail.enabled'), { exact: true }).waitFor()
 
     // Back on the control page: Eco Mode again, and the stand-in keeps the slot.
-    await back(page, t('detail.custom.title'))
+    await tapBackUntilGone(page)
     await expect.poll(() => title.textContent()).toBe(DEMO_HEATER)
     await expect.poll(() => pressed(page)).toContain(t('detail.ecomodel'))
     const stored = JSON.parse(String((await heaterRecord(page, cloud)).heat_ta)) as unknown[]
