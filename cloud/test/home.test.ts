@@ -69,6 +69,20 @@ describe('device list', () => {
     const { data } = await devices({ group_id: 1 })
     expect(data.device_list.map(d => d.id)).toEqual([D.reefLight, D.reefLight2])
   })
+
+  it('loses a removed device from every scene and group', async () => {
+    const nano = (await cloud.post<{ id: number }>(demo, '/api/v1/device/scene/add', { name: 'Nano' })).data.id
+    await cloud.post(demo, '/api/v1/device/scene/update', { id: nano, name: 'Nano', device_ids: `${D.reefLight2},${D.shrimpLight}` })
+    await cloud.post(demo, '/api/v1/device/del', { id: D.reefLight2 })
+    expect((await cloud.get(demo, '/api/v1/device/scene/list')).data).toEqual([
+      { id: 1, name: 'Reef Tank', total: 4 }, { id: 2, name: 'Shrimp Tank', total: 3 }, { id: nano, name: 'Nano', total: 1 },
+    ])
+    expect((await devices({ scene_id: 1 })).data.device_list.map(d => d.id)).not.toContain(D.reefLight2)
+    expect((await devices({ scene_id: nano })).data.device_list.map(d => d.id)).toEqual([D.shrimpLight])
+    expect((await devices({ group_id: 1 })).data.device_list.map(d => d.id)).toEqual([D.reefLight])
+    // The group, now of one light, still lies wholly inside the reef scene.
+    expect((await devices({ scene_id: 1 })).data.device_group_list).toMatchObject([{ device_group_id: 1, device_ids: `${D.reefLight}`, device_group_num: 1 }])
+  })
 })
 
 describe('scenes', () => {
