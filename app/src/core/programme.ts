@@ -110,15 +110,16 @@ export function placeSlot(slots: readonly Slot[], index: number, slot: Slot): Sl
   return next
 }
 
-/** The editor's result under the device's hand-off key. */
-export interface HandOff {
+interface HandOffTimes {
   index: number
   startTime: string
   endTime: string
   start_time: string
   end_time: string
-  [valueField: string]: number | string
 }
+
+/** The editor's result under the device's hand-off key: the times and the value under its own field. */
+export type HandOff = HandOffTimes & ({ temp: number } | { flow: number } | { capacity: number })
 
 /** A hand-off record read back: undefined unless its times and value are sound. */
 export function readHandOff(record: unknown, valueField: string): { index: unknown; slot: Slot } | undefined {
@@ -147,9 +148,12 @@ export function editorRows(config: ProgrammeConfig, query: Record<string, string
 export function handOffOf(config: ProgrammeConfig, index: number, rows: EditorRows): HandOff {
   const startTime = `${CLOCK_HOURS[rows.start[0]]!.label}:${CLOCK_MINUTES[rows.start[1]]!.label}`
   const endTime = `${CLOCK_HOURS[rows.end[0]]!.label}:${CLOCK_MINUTES[rows.end[1]]!.label}`
-  return {
-    index, startTime, endTime, start_time: storedTime(startTime), end_time: storedTime(endTime),
-    [config.valueField]: config.wheel[rows.value]!.value,
+  const times: HandOffTimes = { index, startTime, endTime, start_time: storedTime(startTime), end_time: storedTime(endTime) }
+  const value = config.wheel[rows.value]!.value
+  switch (config.valueField) {
+    case 'temp': return { ...times, temp: value }
+    case 'flow': return { ...times, flow: value }
+    case 'capacity': return { ...times, capacity: value }
   }
 }
 
