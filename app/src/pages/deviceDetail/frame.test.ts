@@ -275,15 +275,20 @@ describe.each(CONTROL_PAGES)('control frame: $name', row => {
       expect(navigate).not.toHaveBeenCalled()
     })
 
-    const actions = [row.change?.tap, row.mode?.tap, row.guarded].filter((tap): tap is () => HTMLElement => tap !== undefined)
+    // Each action with the page's offline refusal (a page may word the refusal of a mode its own way).
+    const actions = [
+      ...(row.change ? [{ tap: row.change.tap, toast: 'Device Offline' }] : []),
+      ...(row.mode ? [{ tap: row.mode.tap, toast: row.offlineMode ?? 'Device Offline' }] : []),
+      ...(row.guarded ? [{ tap: row.guarded, toast: 'Device Offline' }] : []),
+    ]
     if (actions.length > 0) {
       it('until a record has loaded every action is refused as offline; the next good load lets them through', async () => {
         app = await startApp({ url: `${row.route}?id=5`, cloud: new FakeCloud().refuse(INFO, 5, 'busy'), locale: 'en', storage: { guide_is_closed: true } })
-        for (const tap of actions) {
+        for (const { tap, toast } of actions) {
           app.platform.toasts.length = 0
           await userEvent.click(tap())
           await settle()
-          expect(app.platform.lastToast()?.title).toBe('Device Offline')
+          expect(app.platform.lastToast()?.title).toBe(toast)
         }
         expect(sent(row)).toEqual([])
         app.cloud.reply(INFO, row.record)
