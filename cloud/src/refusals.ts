@@ -76,6 +76,7 @@ export const REFUSALS = {
   colourInvalid: { code: Code.invalid, en: 'The colour is not valid', zh: '颜色无效' },
   colourChannels: { code: Code.invalid, en: 'This colour does not fit the light', zh: '该颜色不适用于此灯' },
   programmeInvalid: { code: Code.invalid, en: 'The programme is not valid', zh: '程序设置无效' },
+  programmeTooLong: { code: Code.invalid, en: 'A programme holds at most 48 time slots', zh: '一个程序最多 48 个时段' },
   programmeKind: { code: Code.invalid, en: 'This device has no such programme', zh: '该设备没有此程序' },
   presetLightsOnly: { code: Code.invalid, en: 'Only a light can load a programme from a preset', zh: '只有灯可以从预设载入程序' },
   noPreset: { code: Code.invalid, en: 'This preset no longer exists', zh: '该预设已不存在' },

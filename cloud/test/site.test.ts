@@ -127,6 +127,7 @@ describe('security headers', () => {
     const policy = String(res.headers['content-security-policy'])
     const directive = (name: string) => policy.split('; ').find(part => part.startsWith(`${name} `))
     expect(directive('script-src')).toBe("script-src 'self'")
+    expect(directive('worker-src')).toBe("worker-src 'self' blob:")
     expect(directive('frame-ancestors')).toBe("frame-ancestors 'self'")
     expect(directive('object-src')).toBe("object-src 'none'")
     // The web page's frame shows any web address, and pictures come from the cloud's addresses.

@@ -4,6 +4,7 @@
 //   VITE_PUSH_KEY   push application key (default: the stand-in's own key, its PUSH_KEY setting)
 //   VITE_SIMULATOR_URL  origin of the device simulator behind the web build's Wi-Fi component
 //                   (default: the origin that serves the app)
+//   VITE_THERMOMETER_LABEL  the product label on the thermometer page (default: "Smart Thermometer T-1")
 const env = import.meta.env
 
 function origin(): string {
@@ -22,5 +23,8 @@ export const settings = {
   },
   get simulatorUrl(): string {
     return (env.VITE_SIMULATOR_URL as string | undefined)?.replace(/\/+$/, '') || origin()
+  },
+  get thermometerLabel(): string {
+    return (env.VITE_THERMOMETER_LABEL as string | undefined) || 'Smart Thermometer T-1'
   },
 }

@@ -82,6 +82,19 @@ export const PUSH_RECEIVED = '收到pelicast推送通知'
 export const PUSH_SUBSCRIBE_FAILED = '消息订阅失败，错误编码：'
 export const PUSH_ERROR_TEXT = ' 错误信息：'
 
+/** Titles of the heating rod, water pump and air pump pages when they control a group. */
+export const HEATER_GROUP_TITLE = '智能水族加热棒分组同步设置'
+export const WATER_PUMP_GROUP_TITLE = '智能水族水泵分组同步设置'
+export const AIR_PUMP_GROUP_TITLE = '智能水族氧气泵分组同步设置'
+/** What the heating rod's centre shows after "Current Power". */
+export const HEATER_POWER = '：3W'
+/** The caption under the air pump's gear: "current gear". */
+export const CURRENT_GEAR = '当前档位'
+/** The right side of the programme rows: "0-24", followed by the catalogue's "Hour". */
+export const PROGRAMME_SPAN = '0-24'
+/** The heading of the air pump's value wheel in its programme editor: "air volume". */
+export const AIR_VOLUME = '气量'
+
 // The light's editors and the warranty tab.
 /** The preset chooser's title, whichever list it shows: "viewing mode". */
 export const PRESET_TITLE = '观赏模式'

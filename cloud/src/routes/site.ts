@@ -18,6 +18,8 @@ export const CLOUD_STATIC = resolve(dirname(fileURLToPath(import.meta.url)), '..
 export const APP_CSP = [
   "default-src 'self'",
   "script-src 'self'",
+  // The QR scanner decodes in a worker that it starts from a blob of its own bundled code.
+  "worker-src 'self' blob:",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob: http: https:",
   "font-src 'self' data:",
