@@ -39,11 +39,15 @@ async function swipe(page: Page, from: number, to: number, y = 600): Promise<voi
   await cdp.detach()
 }
 
-/** Steps the nth wheel of the page down by `rows` with the arrow key, as a keyboard user would. */
+/** Steps the nth wheel of the page down by `rows` with the arrow key, as a keyboard user would, and
+ *  waits until the wheel has come to rest on the row that many steps on. */
 async function step(page: Page, nth: number, rows: number): Promise<void> {
   const wheel = page.getByRole('listbox').nth(nth)
+  const at = () => wheel.evaluate(box => [...box.querySelectorAll('[role="option"]')].findIndex(o => o.getAttribute('aria-selected') === 'true'))
+  const goal = (await at()) + rows
   await wheel.focus()
   for (let i = 0; i < rows; i++) await wheel.press('ArrowDown')
+  await expect.poll(at).toBe(goal)
 }
 
 const selectedOf = (page: Page, nth: number) => page.getByRole('listbox').nth(nth).locator('[aria-selected="true"]').textContent()
