@@ -43,7 +43,7 @@ async function swipe(page: Page, from: number, to: number, y = 600): Promise<voi
  *  waits until the wheel has come to rest on the row that many steps on. */
 async function step(page: Page, nth: number, rows: number): Promise<void> {
   const wheel = page.getByRole('listbox').nth(nth)
-  const at = () => wheel.evaluate(box => [...box.querySelectorAll('[role="option"]')].findIndex(o => o.getAttribute('aria-selected') === 'true'))
+  const at = () => wheel.evaluate(box => Array.from(box.querySelectorAll('[role="option"]')).findIndex(o => o.getAttribute('aria-selected') === 'true'))
   const goal = (await at()) + rows
   await wheel.focus()
   for (let i = 0; i < rows; i++) await wheel.press('ArrowDown')
