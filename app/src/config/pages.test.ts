@@ -1,5 +1,5 @@
-// The page registry and the page files must agree: every page file is named by a route, and (once
-// every page is built) every route has its page file.
+// The page registry and the page files must agree: every page file is named by a route, and every
+// route has its page file.
 import { describe, expect, it } from 'vitest'
 import { ROUTES, pageLoaders } from './pages'
 
@@ -18,9 +18,7 @@ describe('page registry', () => {
     expect(Object.keys(pageLoaders).sort()).toEqual([...pageFiles].sort())
   })
 
-  // Turned off while pages are still being built. Whoever adds the last page turns this on (it.skip
-  // becomes it), so that from then on a route without its page file fails here.
-  it.skip('has a page file for every route', () => {
+  it('has a page file for every route', () => {
     expect(ROUTES.filter(route => !pageFiles.includes(route))).toEqual([])
   })
 })
