@@ -6,6 +6,8 @@ import { tabRoutes } from '@/config/manifest'
 import { resolvePage } from '@/config/pages'
 import { setLocale, t } from '@/locale'
 import { setPlatform } from '..'
+import { pageUrl } from '../open'
+import { firstPage } from '../session'
 import { createTestPlatform, FakeCloud, type TestPlatform, type TestPlatformOptions } from '.'
 
 export const DEMO_SESSION = {
@@ -31,7 +33,7 @@ export interface AppUnderTest extends RenderResult {
 export interface StartOptions extends Omit<TestPlatformOptions, 'nav'> {
   /** Store DEMO_SESSION under `user` before start (default true). */
   loggedIn?: boolean
-  /** The page to relaunch at (default the home page). */
+  /** The page to relaunch at (default the page the app starts at: home with a session, else login). */
   url?: string
 }
 
@@ -52,7 +54,7 @@ export function testPlatform(options: StartOptions = {}): TestPlatform {
 export async function startApp(options: StartOptions = {}): Promise<AppUnderTest> {
   const platform = testPlatform(options)
   const rendered = render(App, { global: { mocks: { $t: t } } })
-  await platform.nav.reLaunch(options.url ?? '/pages/index/index')
+  await platform.nav.reLaunch(options.url ?? pageUrl(firstPage()))
   await settle()
   return {
     ...rendered,

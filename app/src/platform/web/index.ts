@@ -1,5 +1,5 @@
 // The browser implementation of the framework layer.
-import { closeDialog, closeToast, showDialog, showLoadingToast, showToast } from 'vant'
+import { closeToast, showLoadingToast, showToast } from 'vant'
 import './vant-styles'
 import type { Platform } from '..'
 import { createLog } from '../log'
@@ -61,9 +61,13 @@ const webLoading: LoadingCapability = {
   },
 }
 
+// The dialog's chunk; fetched by the first dialog, or once the app is idle.
+const dialogs = () => import('./dialog')
+
 // The phone's back action closes an open dialog as Cancel, not the page behind it.
 const webDialog = (nav: Navigator): DialogCapability => ({
   async modal(options) {
+    const { closeDialog, showDialog } = await dialogs()
     let release = () => {}
     const backed = new Promise<ModalResult>(resolve => {
       release = nav.openPopup(() => {
@@ -173,7 +177,10 @@ const webPermission: PermissionCapability = {
 export function createWebPlatform(options: Omit<NavigatorOptions, 'history' | 'log'>): Platform {
   const log = createLog()
   const nav = new Navigator({ ...options, history: browserHistory(), log })
-  setTimeout(() => { imagePicker().catch(error => log('image picker not loaded', String(error))) }, 3000)
+  setTimeout(() => {
+    dialogs().catch(error => log('dialog not loaded', String(error)))
+    imagePicker().catch(error => log('image picker not loaded', String(error)))
+  }, 3000)
   return {
     storage: webStorage,
     toast: webToast,
