@@ -21,7 +21,7 @@ export interface TileWindowOptions {
 }
 
 /** Rows drawn above and below the ones in view. */
-const OVERSCAN_ROWS = 4
+const OVERSCAN_ROWS = 3
 
 function rpx(): number {
   const width = typeof window === 'undefined' ? 390 : Math.min(window.innerWidth || 390, 430)
