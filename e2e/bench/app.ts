@@ -8,7 +8,7 @@
 // browser context per run, the cases of a round alternating; each figure is the median of its runs.
 // The cloud's replies are answered in the browser, so only the app is measured.
 //
-//   npm run bench -w e2e [-- --runs 5 --lighthouse-runs 3 --app-dist <a built app to measure instead>]
+//   npm run bench -w e2e [-- --runs 5 --lighthouse-runs 3 --wheel-step 120 --app-dist <a built app to measure instead>]
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -30,6 +30,7 @@ const RUNS = option('runs', 5)
 const givenDist = args.includes('--app-dist') ? args[args.indexOf('--app-dist') + 1] : undefined
 const LIGHTHOUSE_RUNS = option('lighthouse-runs', 3)
 const CPU_THROTTLING = 4
+const WHEEL_STEP = option('wheel-step', 120)
 const PHONE = { viewport: { width: 390, height: 844 }, screen: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'en-US' }
 
 const benchDir = fileURLToPath(new URL('.', import.meta.url))
@@ -152,9 +153,11 @@ async function homeRun(browser: Browser, url: string, devices: number, scroll: b
     if (!scroll) return result
     const before = loaded.longTasks.length
     await page.mouse.move(195, 640)
-    for (let step = 0; step < 400; step++) {
-      await page.mouse.wheel(0, 700)
-      await page.waitForTimeout(30)
+    // A mouse wheel spun fast: a 120 px notch every frame or so, about 5,000 px a second.
+    for (let step = 0; step < 2000; step++) {
+      await page.mouse.wheel(0, WHEEL_STEP)
+      await page.waitForTimeout(16)
+      if (step % 20 !== 19) continue
       const atEnd = await page.evaluate(() => {
         const box = document.querySelector<HTMLElement>('.home__page')
         return !box || box.scrollTop + box.clientHeight >= box.scrollHeight - 2
@@ -258,7 +261,7 @@ async function main() {
       rows.push(['1,000 devices: long tasks while loading', ms(median(many.map(run => run.loadLongTasks))), `${ms(median(demo.map(run => run.loadLongTasks)))} 10-device demo`, ratio(median(many.map(run => run.loadLongTasks)), median(demo.map(run => run.loadLongTasks))), n])
       const scrolls = many.map(run => run.scroll!)
       rows.push([
-        `1,000 devices: wheel-scroll to the bottom, ${CPU_THROTTLING}x CPU`,
+        `1,000 devices: wheel-scroll to the bottom (${WHEEL_STEP} px steps), ${CPU_THROTTLING}x CPU`,
         `${median(scrolls.map(s => s.count))} long tasks, ${ms(median(scrolls.map(s => s.total)))}, longest ${ms(median(scrolls.map(s => s.longest)))}`,
         'none', '-', n,
       ])

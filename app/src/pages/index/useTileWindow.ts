@@ -1,8 +1,13 @@
 // useTileWindow: which rows of a tile grid to draw, so that a list of a thousand tiles costs what a
-// screenful costs. Rows near the scrolled view are drawn; the rest are padding of the same height.
+// screenful costs. Rows near the scrolled view are drawn; the grid keeps the height of all of them.
 //
-//   const { grid, shown, spacing } = useTileWindow({ scroller, count, columns: 3 })
-//   <ul ref="grid" :style="spacing"> <li v-for="tile in tiles.slice(shown.start, shown.end)"> … </li> </ul>
+//   const { grid, shown, gridStyle, cellStyle } = useTileWindow({ scroller, count, columns: 3, … })
+//   <ul ref="grid" :style="gridStyle">
+//     <li v-for="(tile, at) in tiles.slice(shown.start, shown.end)" :key="tile.key" :style="cellStyle(shown.start + at)"> … </li>
+//   </ul>
+//
+// The tiles are placed absolutely in a grid of fixed height, so that a row coming or going lays out
+// that row alone.
 //
 // The row height is measured from a drawn tile (so it follows the text size), and estimated from the
 // layout's rpx sizes until then; the scroller is the element that scrolls the grid vertically.
@@ -16,6 +21,8 @@ export interface TileWindowOptions {
   columns: number
   /** A row's height with the gap below it, in rpx, until a drawn row has been measured. */
   estimatedRow: number
+  /** The space between two rows, in rpx. */
+  gap: number
   /** The grid's padding below its last row, in rpx. */
   paddingBottom: number
 }
@@ -47,15 +54,12 @@ export function useTileWindow(options: TileWindowOptions) {
     const { start, end } = rowRange.value
     return { start: start * options.columns, end: Math.min(end * options.columns, options.count()) }
   })
-  /** Padding that stands for the rows not drawn, above and below. */
-  const spacing = computed(() => {
-    const { start, end } = rowRange.value
-    const stride = rowHeight.value
-    return {
-      paddingTop: `${start * stride}px`,
-      paddingBottom: `calc(${(rows.value - end) * stride}px + ${options.paddingBottom} * var(--rpx))`,
-    }
-  })
+  /** The grid's height: every row, drawn or not, and the padding below the last. */
+  const gridStyle = computed(() => ({
+    height: `calc(${rows.value * rowHeight.value}px + ${options.paddingBottom} * var(--rpx))`,
+  }))
+  /** Where tile `index` sits: its row's offset (its column is the page's to place, index % columns). */
+  const cellStyle = (index: number) => ({ transform: `translateY(${Math.floor(index / options.columns) * rowHeight.value}px)` })
 
   let frame = 0
   /** Reads the scroll position once per frame, after the layout that the frame needs anyway. */
@@ -74,8 +78,7 @@ export function useTileWindow(options: TileWindowOptions) {
     const list = grid.value
     if (!box || !list) return
     const tile = list.firstElementChild as HTMLElement | null
-    const gap = parseFloat(getComputedStyle(list).rowGap) || 0
-    if (tile && tile.offsetHeight > 0) rowHeight.value = tile.offsetHeight + gap
+    if (tile && tile.offsetHeight > 0) rowHeight.value = tile.offsetHeight + options.gap * rpx()
     const gridTop = list.getBoundingClientRect().top - box.getBoundingClientRect().top + box.scrollTop
     view.value = { top: box.scrollTop, height: box.clientHeight || view.value.height, gridTop: Math.max(0, gridTop) }
   }
@@ -98,5 +101,5 @@ export function useTileWindow(options: TileWindowOptions) {
     observer?.disconnect()
   })
 
-  return { grid, shown, spacing }
+  return { grid, shown, gridStyle, cellStyle }
 }
