@@ -20,7 +20,8 @@ const testHooks = process.env.VITE_TEST_HOOKS === '1'
 
 export default defineConfig({
   plugins: [
-    vue() as VitePlugin,
+    // Every component is written with setup: the options API is left out of the bundle.
+    vue({ features: { optionsAPI: false } }) as VitePlugin,
     startupPreload({
       locales: { en: '/src/locale/en.json', 'zh-Hans': '/src/locale/zh-Hans.json' },
       fallback: 'en',

@@ -3,15 +3,17 @@
 //
 //   const { grid, shown, gridStyle, cellStyle } = useTileWindow({ scroller, count, columns: 3, … })
 //   <ul ref="grid" :style="gridStyle">
-//     <li v-for="(tile, at) in tiles.slice(shown.start, shown.end)" :key="tile.key" :style="cellStyle(shown.start + at)"> … </li>
+//     <li v-for="(tile, at) in tiles.slice(shown.start, shown.end)" :key="tile.key" :ref="cellRef"
+//         :style="cellStyle(shown.start + at)"> … </li>
 //   </ul>
 //
 // The tiles are placed absolutely in a grid of fixed height, so that a row coming or going lays out
 // that row alone.
 //
-// The row height is measured from a drawn tile (so it follows the text size), and estimated from the
-// layout's rpx sizes until then; the scroller is the element that scrolls the grid vertically.
-import { computed, onBeforeUnmount, ref, shallowRef, watch, type Ref } from 'vue'
+// The row height is that of the tallest tile drawn so far (so it follows the text size), estimated from
+// the layout's rpx sizes until one is drawn; the scroller is the element that scrolls the grid
+// vertically. Each drawn tile's element is handed to `cellRef` (a function ref).
+import { computed, onBeforeUnmount, onUpdated, ref, shallowRef, watch, type Ref } from 'vue'
 
 export interface TileWindowOptions {
   /** The element that scrolls the grid; undefined until it is mounted. */
@@ -72,34 +74,60 @@ export function useTileWindow(options: TileWindowOptions) {
     })
   }
 
-  /** Row height, view height and where the grid starts in the scroller, from the drawn layout. */
-  function measure() {
+  /** Where the grid starts in the scroller and how high the view is, from the drawn layout. */
+  function measureView() {
     const box = options.scroller.value
     const list = grid.value
     if (!box || !list) return
-    const tile = list.firstElementChild as HTMLElement | null
-    if (tile && tile.offsetHeight > 0) rowHeight.value = tile.offsetHeight + options.gap * rpx()
     const gridTop = list.getBoundingClientRect().top - box.getBoundingClientRect().top + box.scrollTop
     view.value = { top: box.scrollTop, height: box.clientHeight || view.value.height, gridTop: Math.max(0, gridTop) }
   }
 
-  const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(() => measure())
+  // Rows are as high as the tallest tile drawn so far (tiles grow with the text size, and a name takes
+  // one or two lines); each drawn tile is watched once, until it leaves the page.
+  let tallest = 0
+  const cells = new Set<Element>()
+  const hasObserver = typeof ResizeObserver !== 'undefined'
+  const viewObserver = hasObserver ? new ResizeObserver(measureView) : undefined
+  const cellObserver = hasObserver
+    ? new ResizeObserver(entries => {
+      for (const entry of entries) {
+        const height = entry.borderBoxSize?.[0]?.blockSize ?? (entry.target as HTMLElement).offsetHeight
+        if (height > tallest) tallest = height
+      }
+      if (tallest > 0) rowHeight.value = tallest + options.gap * rpx()
+    })
+    : undefined
+  /** The ref of each drawn tile's element. */
+  function cellRef(element: unknown) {
+    if (!cellObserver || !(element instanceof Element) || cells.has(element)) return
+    cells.add(element)
+    cellObserver.observe(element)
+  }
+  function forgetGoneCells() {
+    for (const cell of cells) {
+      if (cell.isConnected) continue
+      cells.delete(cell)
+      cellObserver?.unobserve(cell)
+    }
+  }
+
   watch([options.scroller, grid], ([box, list], [oldBox, oldList]) => {
     oldBox?.removeEventListener('scroll', scrolled)
-    if (oldBox) observer?.unobserve(oldBox)
-    if (oldList) observer?.unobserve(oldList)
+    if (oldBox) viewObserver?.unobserve(oldBox)
+    if (oldList) viewObserver?.unobserve(oldList)
     box?.addEventListener('scroll', scrolled, { passive: true })
-    if (box) observer?.observe(box)
-    if (list) observer?.observe(list)
+    if (box) viewObserver?.observe(box)
+    if (list) viewObserver?.observe(list)
   })
-  // A first tile drawn (or replaced) is measured once it has been laid out.
-  watch(() => options.count() > 0, drawn => { if (drawn) requestAnimationFrame(measure) })
+  onUpdated(forgetGoneCells)
 
   onBeforeUnmount(() => {
     cancelAnimationFrame(frame)
     options.scroller.value?.removeEventListener('scroll', scrolled)
-    observer?.disconnect()
+    viewObserver?.disconnect()
+    cellObserver?.disconnect()
   })
 
-  return { grid, shown, gridStyle, cellStyle }
+  return { grid, shown, gridStyle, cellStyle, cellRef }
 }
