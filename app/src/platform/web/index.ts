@@ -174,13 +174,29 @@ const webPermission: PermissionCapability = {
   openAppSettings: () => {},
 }
 
+/**
+ * Runs a task once the app has been idle for a while: not before 3 s after start-up, and only in an
+ * idle period long enough that loading code does not hold up a frame (not while the user scrolls).
+ */
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback !== 'function') {
+    setTimeout(task, 3000)
+    return
+  }
+  const attempt = (deadline: IdleDeadline) => {
+    if (deadline.didTimeout || deadline.timeRemaining() >= 45) task()
+    else requestIdleCallback(attempt, { timeout: 30_000 })
+  }
+  setTimeout(() => requestIdleCallback(attempt, { timeout: 30_000 }), 3000)
+}
+
 export function createWebPlatform(options: Omit<NavigatorOptions, 'history' | 'log'>): Platform {
   const log = createLog()
   const nav = new Navigator({ ...options, history: browserHistory(), log })
-  setTimeout(() => {
+  whenIdle(() => {
     dialogs().catch(error => log('dialog not loaded', String(error)))
     imagePicker().catch(error => log('image picker not loaded', String(error)))
-  }, 3000)
+  })
   return {
     storage: webStorage,
     toast: webToast,
