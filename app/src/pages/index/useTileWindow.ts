@@ -42,12 +42,14 @@ export function useTileWindow(options: TileWindowOptions) {
   const rowHeight = ref(options.estimatedRow * rpx())
   const view = shallowRef({ top: 0, height: typeof window === 'undefined' ? 844 : window.innerHeight || 844, gridTop: 0 })
 
+  // The first paint draws only the rows in view; the rows around them follow in the frame after.
+  const overscan = ref(0)
   const rows = computed(() => Math.ceil(options.count() / options.columns))
   const rowRange = computed(() => {
     const { top, height, gridTop } = view.value
     const stride = rowHeight.value
-    const first = Math.floor((top - gridTop) / stride) - OVERSCAN_ROWS
-    const last = Math.ceil((top - gridTop + height) / stride) + OVERSCAN_ROWS
+    const first = Math.floor((top - gridTop) / stride) - overscan.value
+    const last = Math.ceil((top - gridTop + height) / stride) + overscan.value
     const start = Math.min(Math.max(0, first), rows.value)
     return { start, end: Math.min(Math.max(start, last), rows.value) }
   })
@@ -81,7 +83,11 @@ export function useTileWindow(options: TileWindowOptions) {
     if (!box || !list) return
     const gridTop = list.getBoundingClientRect().top - box.getBoundingClientRect().top + box.scrollTop
     view.value = { top: box.scrollTop, height: box.clientHeight || view.value.height, gridTop: Math.max(0, gridTop) }
+    if (!overscan.value && !overscanTimer) {
+      overscanTimer = requestAnimationFrame(() => { overscanTimer = requestAnimationFrame(() => { overscan.value = OVERSCAN_ROWS }) })
+    }
   }
+  let overscanTimer = 0
 
   // Rows are as high as the tallest tile drawn so far (tiles grow with the text size, and a name takes
   // one or two lines); each drawn tile is watched once, until it leaves the page.
@@ -124,6 +130,7 @@ export function useTileWindow(options: TileWindowOptions) {
 
   onBeforeUnmount(() => {
     cancelAnimationFrame(frame)
+    cancelAnimationFrame(overscanTimer)
     options.scroller.value?.removeEventListener('scroll', scrolled)
     viewObserver?.disconnect()
     cellObserver?.disconnect()
