@@ -121,6 +121,14 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     return reply.code(500).send(refusal('server', language))
   })
 
+  // No reply goes out while writes of its turn wait for their commit (see db/commits.ts): what a
+  // reply says is done, or shows, is in the WAL by then.
+  app.addHook('onSend', (_req, _reply, payload, done) => {
+    const commit = store.committed()
+    if (!commit) return done(null, payload)
+    commit.then(() => done(null, payload), (error: Error) => done(error))
+  })
+
   allowCrossOrigin(app)
   await app.register(async api => {
     api.addHook('onRequest', createSessionCheck(ctx))
@@ -149,6 +157,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     simulator.stop()
     stopCheckpoints()
     await push?.close()
+    store.flush()
     db.close()
   })
 

@@ -121,25 +121,23 @@ export function createDeviceQueries(db: DB) {
   // request that reads one device then costs no query for it. This module is the only writer of the
   // devices table (test/device-writes.test.ts fails for an SQL write of it anywhere else, and an
   // account is deleted through removeAllOf before its row goes). Every write below forgets or
-  // rewrites the row; rows are not kept while a transaction is open, so a rolled-back change never
-  // lingers here.
+  // rewrites the row. Rows read or written inside a transaction are kept too: transactions go through
+  // the store (atomic, write), which forgets every kept row when one rolls back or fails to commit,
+  // so a change that was undone never lingers here.
   const rows = new Map<number, DeviceRow>()
   const forget = (id: number) => { rows.delete(id) }
-  /** After a write outside a transaction the kept row takes the written values; otherwise it goes. */
+  /** After a write the kept row takes the written values. */
   function rewrite(id: number, written: Partial<DeviceRow>): void {
     const kept = rows.get(id)
-    if (kept && !db.inTransaction) rows.set(id, Object.freeze({ ...kept, ...written }))
-    else forget(id)
+    if (kept) rows.set(id, Object.freeze({ ...kept, ...written }))
   }
   function ownedRow(id: number, userId: number): DeviceRow | undefined {
     let row = rows.get(id)
     if (!row) {
       row = byId.get(id)
       if (!row) return undefined
-      if (!db.inTransaction) {
-        if (rows.size >= 10_000) rows.clear()
-        rows.set(id, Object.freeze(row))
-      }
+      if (rows.size >= 10_000) rows.clear()
+      rows.set(id, Object.freeze(row))
     }
     return row.user_id === userId ? row : undefined
   }
@@ -192,6 +190,8 @@ export function createDeviceQueries(db: DB) {
       })()
     },
     onlineOfType: (type: number) => ofType.all(type),
+    /** Forgets every kept row: the store calls it when a transaction rolls back. */
+    forgetAll: () => { rows.clear() },
     /** Deletes every device of an account (before the account itself goes). */
     removeAllOf(userId: number): void {
       removeOwned.run(userId)
