@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, type Plugin as VitePlugin } from 'vite'
 import type { Plugin as PostcssPlugin } from 'postcss'
+import { precompress } from './scripts/precompress'
 
 // Sizes are written in rpx (750 rpx = screen width); each becomes a multiple of the --rpx property
 // that App.vue sets, capped so that a desktop browser shows a phone-sized column.
@@ -18,7 +19,8 @@ const rpx: PostcssPlugin = {
 const testHooks = process.env.VITE_TEST_HOOKS === '1'
 
 export default defineConfig({
-  plugins: [vue() as VitePlugin],
+  // precompress: .br and .gz copies of the built files, which the stand-in sends as they are.
+  plugins: [vue() as VitePlugin, precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpx] } },
   define: { __TEST_HOOKS__: JSON.stringify(testHooks) },

@@ -1,6 +1,7 @@
 // Builds the stand-in: database, simulator, push broker, the API under /api/v1 behind the session
 // check, the test hooks when enabled, and the site. Listening is main.ts's job.
 import { mkdirSync } from 'node:fs'
+import fastifyCompress from '@fastify/compress'
 import fastifyMultipart from '@fastify/multipart'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
@@ -131,6 +132,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
 
   allowCrossOrigin(app)
   await app.register(async api => {
+    // Replies of 1 kB and more go out compressed for a client that accepts it (brotli, else gzip):
+    // a list of a thousand devices shrinks to a tenth. Request bodies are read as they come.
+    await api.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024, globalDecompression: false })
     api.addHook('onRequest', createSessionCheck(ctx))
     await api.register(userRoutes, { ctx })
     await api.register(deviceRoutes, { ctx })
