@@ -9,7 +9,7 @@ import { createClock, type AdjustableClock } from './clock.js'
 import type { CloudContext } from './context.js'
 import { allowCrossOrigin } from './cors.js'
 import { openDatabase, startCheckpoints } from './db/database.js'
-import { RequestLines } from './logging.js'
+import { RequestLines, requestLogger } from './logging.js'
 import { seedDemo } from './db/seed.js'
 import { createStore } from './db/store.js'
 import controlRoutes from './routes/control.js'
@@ -82,6 +82,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const app = Fastify({
     logger: options.logger ?? false,
     logController: new RequestLines(settings.logRequests),
+    childLoggerFactory: requestLogger,
     bodyLimit: settings.bodyLimitBytes,
     forceCloseConnections: true,
   }).withTypeProvider<TypeBoxTypeProvider>()

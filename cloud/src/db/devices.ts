@@ -51,9 +51,11 @@ export const closeTimeText = (closeAt: number | null): string => (closeAt === nu
 
 const DETAIL_FIELDS = ['id', 'name', 'type', 'status', 'device_num', 'device_id', 'device_size', 'wifi_name', 'mac', 'is_notice', 'use_time', 'is_close_time', 'close_time']
 
+const runHours = (row: DeviceRow, now: number) => row.run_hours + Math.max(0, Math.floor((now - row.created_at) / 3_600_000))
+
 /** The record's fields that live in columns rather than in the stored state. */
 function columnFields(row: DeviceRow, now: number): Record<string, string | number> {
-  const hours = row.run_hours + Math.max(0, Math.floor((now - row.created_at) / 3_600_000))
+  const hours = runHours(row, now)
   return {
     id: row.id, name: row.name, type: row.type, status: row.status, device_num: row.device_num,
     device_id: row.device_id, device_size: row.device_size, wifi_name: row.wifi_name, mac: row.mac,
@@ -76,6 +78,19 @@ export function deviceRecord(row: DeviceRow, now: number): { device_detail_list:
  * JSON text without parsing it (the state never holds the column fields, see DETAIL_FIELDS).
  */
 export function deviceRecordReply(row: DeviceRow, now: number): string {
+  // Rows are never changed in place (a write makes a new row), so the text made for a row holds
+  // until its running hours tick over.
+  const hours = runHours(row, now)
+  const made = replies.get(row)
+  if (made?.hours === hours) return made.text
+  const text = recordReplyText(row, now)
+  replies.set(row, { hours, text })
+  return text
+}
+
+const replies = new WeakMap<DeviceRow, { hours: number; text: string }>()
+
+function recordReplyText(row: DeviceRow, now: number): string {
   const columns = JSON.stringify(columnFields(row, now))
   const state = row.state.trim()
   const detail = state === '{}' ? columns : `${state.slice(0, -1)},${columns.slice(1)}`

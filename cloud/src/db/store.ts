@@ -44,11 +44,21 @@ export function createStore(db: DB) {
     atomic,
     /**
      * Runs the function's writes at once, all or none, in the transaction that commits every write
-     * of this turn of the event loop together; the reply waits for `committed()`.
+     * of this turn of the event loop together; the reply waits for `committed()`. A function that
+     * runs a single statement may say so and spares the savepoint.
      */
-    write: <T>(fn: () => T): T => {
+    write: <T>(fn: () => T, { statements = 2 }: { statements?: number } = {}): T => {
       commits.open()
       if (!db.inTransaction) return atomic(fn)
+      // One statement is all or none on its own.
+      if (statements <= 1) {
+        try {
+          return fn()
+        } catch (error) {
+          devices.forgetAll()
+          throw error
+        }
+      }
       // A savepoint from statements prepared once: db.transaction would build a wrapper per call.
       savepoint.run()
       try {

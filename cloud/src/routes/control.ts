@@ -164,7 +164,8 @@ const controlRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async (a
         if (change.closeAt !== undefined) devices.setCloseAt(change.id, change.closeAt)
       }
     }
-    ctx.store.write(apply)
+    const statements = changes.reduce((n, c) => n + (c.state ? 1 : 0) + (c.closeAt !== undefined ? 1 : 0), 0)
+    ctx.store.write(apply, { statements })
   }
 
   app.post('/device/light/control', { schema: SetLight }, async req => {
