@@ -72,11 +72,14 @@ async function throughput(cloud: Running, bare: Running, p: Paths & { infoBytes:
   const setLight: Target = { name: 'setLight', url: `${cloud.url}${p.lightPath}`, method: 'POST', headers: { ...p.json, Session: p.Session }, requests: inTurn }
   const order = [bareGet, deviceInfo, barePost, setLight]
 
-  const runs = new Map<string, Array<{ rps: number; p99: number; bad: number }>>()
+  const runs = new Map<string, Array<{ rps: number; p99: number; bad: number; cpu: number }>>()
   const measure = async (target: Target, duration: number) => {
+    const server = target.url.startsWith(cloud.url) ? cloud : bare
+    const cpuBefore = server.cpu()
     const result = await autocannon({ ...target, connections, duration, workers })
     const list = runs.get(target.name) ?? []
-    list.push({ rps: result.requests.average, p99: result.latency.p99, bad: result.non2xx + result.errors + result.timeouts })
+    const cpu = (server.cpu() - cpuBefore) / Math.max(1, result.requests.total)
+    list.push({ rps: result.requests.average, p99: result.latency.p99, bad: result.non2xx + result.errors + result.timeouts, cpu })
     runs.set(target.name, list)
   }
   for (const target of order) await autocannon({ ...target, connections, duration: 1 }) // warm-up
@@ -85,17 +88,20 @@ async function throughput(cloud: Running, bare: Running, p: Paths & { infoBytes:
   }
 
   const ratio = (name: string, against: string) => median((runs.get(name) ?? []).map((r, i) => r.rps / (runs.get(against)?.[i].rps ?? 1)))
+  const cpuRatio = (name: string, against: string) => median((runs.get(name) ?? []).map((r, i) => (runs.get(against)?.[i].cpu ?? 0) / r.cpu))
   const row = (name: string, against?: string, target?: number) => {
     const list = runs.get(name) ?? []
     const rps = median(list.map(r => r.rps))
     const p99 = median(list.map(r => r.p99))
     const bad = list.reduce((sum, r) => sum + r.bad, 0)
-    const versus = against ? `${ratio(name, against).toFixed(2)} of ${against}${target ? ` (target ≥ ${target})` : ''}` : ''
-    return `  ${name.padEnd(12)} ${Math.round(rps).toString().padStart(8)} req/s   p99 ${String(p99).padStart(4)} ms   ${versus}${bad ? `   (${bad} failed)` : ''}`
+    const cpu = median(list.map(r => r.cpu))
+    const versus = against ? `${ratio(name, against).toFixed(2)} of ${against}${target ? ` (target ≥ ${target})` : ''}; by server time per request ${cpuRatio(name, against).toFixed(2)}` : ''
+    return `  ${name.padEnd(12)} ${Math.round(rps).toString().padStart(8)} req/s   p99 ${String(p99).padStart(4)} ms   ${Math.round(cpu).toString().padStart(4)} µs/request   ${versus}${bad ? `   (${bad} failed)` : ''}`
   }
   console.log(`API throughput: the stand-in as npm start runs it; ${connections} connections from ${workers ?? 1} client threads, loopback;`)
   console.log(`  ${seconds} s per target in ${rounds} alternating rounds; medians of ${rounds} runs, ratios paired by round`)
-  console.log(`  bare replies as long as the routes' (${p.infoBytes} and ${p.lightBytes} bytes)`)
+  console.log(`  bare replies as long as the routes' (${p.infoBytes} and ${p.lightBytes} bytes); µs/request: the server's processor time per`)
+  console.log('  request, steadier than req/s on a busy machine')
   console.log(row('bare GET'))
   console.log(row('deviceInfo', 'bare GET', 0.75))
   console.log(row('bare POST'))
@@ -119,7 +125,7 @@ async function memory(cloud: Running, bare: Running, p: Paths): Promise<void> {
     }
     const after = server.rss()
     const cut = sent < memoryRequests ? ` (stopped after ${Math.round(limitMs / 1000)} s)` : ''
-    console.log(`  ${name.padEnd(10)} ${mb(before)} -> ${mb(after)}: ${after >= before ? '+' : ''}${mb(after - before)} over ${sent.toLocaleString('en')} requests${cut}`)
+    console.log(`  ${name.padEnd(10)} ${mb(before)} -> ${mb(after)}: ${after >= before ? '+' : ''}${mb(after - before)} over ${sent.toLocaleString('en')} requests${cut}, ${Math.round(sent / ((Date.now() - started) / 1000))} req/s`)
     console.log(`             every ${chunk.toLocaleString('en')}: ${samples.join(', ')}`)
     return after - before
   }

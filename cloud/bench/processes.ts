@@ -15,6 +15,8 @@ export interface Running {
   url: string
   /** Resident memory of the process in bytes. */
   rss(): number
+  /** Processor time the process has used, in microseconds. */
+  cpu(): number
   stop(): Promise<void>
 }
 
@@ -38,6 +40,11 @@ function start(args: string[], env: NodeJS.ProcessEnv, address: (line: string) =
           child,
           url,
           rss: () => Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))?.[1] ?? 0) * 1024,
+          cpu: () => {
+            // utime and stime, in clock ticks of 10 ms, after the command name in parentheses.
+            const fields = readFileSync(`/proc/${child.pid}/stat`, 'utf8').split(') ')[1].split(' ')
+            return (Number(fields[11]) + Number(fields[12])) * 10_000
+          },
           stop: () => new Promise(done => {
             if (child.exitCode !== null || child.signalCode !== null) return done()
             child.once('exit', () => done())
