@@ -36,6 +36,7 @@ export default defineConfig({
       '/api': 'http://127.0.0.1:8080',
       '/uploads': 'http://127.0.0.1:8080',
       '/static-cloud': 'http://127.0.0.1:8080',
+      '/sim': 'http://127.0.0.1:8080',
       '/mqtt': { target: 'ws://127.0.0.1:8080', ws: true },
     },
   },

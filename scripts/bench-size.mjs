@@ -38,6 +38,16 @@ const FIGURES = [
     name: 'other lazy chunks under pages/ (not routes)',
     measure: build => build.pages().filter(page => !build.routes.has(page.route)).map(page => pageRow(build, page)),
   },
+  {
+    // The QR scanner (its view and qr-scanner, fetched on the first scan) and the push client (mqtt,
+    // fetched at start-up without holding up the first page).
+    name: 'platform chunks fetched on first use',
+    measure: build => build.lazyChunks(/^src\/platform\//).map(chunk => ({
+      label: chunk.name,
+      bytes: build.gzip(chunk.files),
+      note: chunk.later.length ? `+ ${kb(build.gzip(chunk.later))} fetched by it later` : '',
+    })),
+  },
 ]
 
 function pageRow(build, page) {
@@ -118,7 +128,23 @@ function readBuild(outDir) {
   const registry = readFileSync(join(appDir, 'src', 'config', 'pages.ts'), 'utf8')
   const routes = new Set([...registry.matchAll(/'(pages\/[\w/]+)'/g)].map(m => m[1]))
 
-  return { outDir, manifest, html, gzip, entryFiles, pages, routes }
+  // Lazily loaded chunks of the sources under a folder: the chunk with what it needs beyond the entry,
+  // and what it fetches itself later on (qr-scanner's decoder worker).
+  const lazyChunks = pattern => {
+    const entry = new Set(entryFiles())
+    return Object.entries(manifest)
+      .filter(([key, chunk]) => chunk.isDynamicEntry && pattern.test(key))
+      .map(([key]) => {
+        const keys = closure(key).filter(k => !manifest[k].isEntry)
+        const files = keys.flatMap(filesOf).filter(file => !entry.has(file))
+        const later = keys.flatMap(k => manifest[k].dynamicImports ?? []).filter(k => !keys.includes(k))
+          .flatMap(k => closure(k).flatMap(filesOf)).filter(file => !entry.has(file) && !files.includes(file))
+        return { name: key.replace(/^src\//, ''), files, later }
+      })
+      .sort((a, b) => a.name.localeCompare(b.name))
+  }
+
+  return { outDir, manifest, html, gzip, entryFiles, pages, routes, lazyChunks }
 }
 
 const root = mkdtempSync(join(tmpdir(), 'aquarium-bench-'))

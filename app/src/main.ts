@@ -8,6 +8,7 @@ import { setLocale, t } from './locale'
 import { setPlatform, type Platform } from './platform'
 import { relaunchPage } from './platform/open'
 import { createWebPlatform } from './platform/web'
+import { startPushChannel } from './push/channel'
 import './styles.css'
 
 declare global {
@@ -19,7 +20,8 @@ export function startApp(platform: Platform): void {
   // 1. Locale from the framework; texts follow every later change.
   setLocale(platform.locale.get())
   platform.locale.onChange(setLocale)
-  // 2. The push channel is connected by its own module once it exists (see platform/push).
+  // 2. The push client: its library is fetched and connects without holding up the first page.
+  startPushChannel(platform)
   // 3. The application object.
   const app = createApp(App)
   app.config.globalProperties.$t = t

@@ -74,7 +74,8 @@ export async function runCrashCheck({ burstMs = 1500, lights: count = 16, log = 
     const lights: number[] = []
     for (let i = 0; i < count; i++) {
       const code = await api<{ device_id: string }>(cloud.url, '/__test/device_code', { body: { type: 3, is_w: 1 } })
-      const added = await api<{ id: number }>(cloud.url, '/api/v1/device/add', { ...session, body: { device_id: code.data.device_id, mac: 'AA', wifi: 'Burst' } })
+      const provisioned = await api<{ mac: string }>(cloud.url, '/__test/provision', { body: { device_id: code.data.device_id, wifi: 'Burst' } })
+      const added = await api<{ id: number }>(cloud.url, '/api/v1/device/add', { ...session, body: { device_id: code.data.device_id, mac: provisioned.data.mac, wifi: 'Burst' } })
       lights.push(added.data.id)
     }
     log(`burst of setLight requests at ${lights.length} lights for ${burstMs} ms, then SIGKILL`)

@@ -1,9 +1,11 @@
 // What every route module is given: storage, the clock, the settings, the simulator and the console.
+import { networkInterfaces } from 'node:os'
 import type { FastifyRequest } from 'fastify'
 import type { Clock } from './clock.js'
 import type { DeviceRow } from './db/devices.js'
 import type { Store } from './db/store.js'
 import { TYPE_NAMES } from './device-types.js'
+import { createBackoff, createWindow, type Backoff, type Window } from './limits.js'
 import { Refusal } from './refusals.js'
 import type { Settings } from './settings.js'
 import type { Simulator } from './simulator/simulator.js'
@@ -17,6 +19,68 @@ export interface CloudContext {
   print: (line: string) => void
   /** Remembers the last verification code per phone, for the test hooks only. */
   lastCodes: Map<string, { code: string; request_id: string }>
+  /** The key of the verification-code hashes (kept outside the database). */
+  codeSecret: string
+  limits: Limits
+  /** Host names whose requests get picture addresses on their own host (see absoluteUrl). */
+  allowedHosts: Set<string>
+}
+
+export interface Limits {
+  /** Code sends per phone: the least interval, and the hourly count. */
+  codeInterval: Window
+  codeHourly: Window
+  /** Wrong codes per phone within an hour, and the phones locked out after too many. */
+  codeFailures: Window
+  codeLockouts: Window
+  /** Failed logins per account text and per client address. */
+  loginAccount: Backoff
+  loginAddress: Backoff
+  /** Picture uploads per account within an hour. */
+  uploads: Window
+}
+
+const HOUR = 3600_000
+
+export function createLimits(clock: Clock, settings: Settings): Limits {
+  return {
+    codeInterval: createWindow(clock, settings.codeSendIntervalMs, 1),
+    codeHourly: createWindow(clock, HOUR, settings.codeSendsPerHour),
+    codeFailures: createWindow(clock, HOUR, settings.codeFailureLimit),
+    codeLockouts: createWindow(clock, settings.codeLockoutMs, 1),
+    loginAccount: createBackoff(clock, { free: settings.loginFreeFailures, maxMs: settings.loginBackoffMaxMs }),
+    loginAddress: createBackoff(clock, { free: settings.loginAddressFreeFailures, maxMs: settings.loginBackoffMaxMs }),
+    uploads: createWindow(clock, HOUR, settings.uploadsPerHour),
+  }
+}
+
+/** The configured host names, or loopback and this machine's own addresses. */
+export function allowedHosts(settings: Settings): Set<string> {
+  if (settings.allowedHosts.length > 0) return new Set(settings.allowedHosts)
+  const own = Object.values(networkInterfaces()).flatMap(list => (list ?? []).map(entry => entry.address.toLowerCase()))
+  return new Set(['localhost', '127.0.0.1', '::1', ...own])
+}
+
+/** The host name of a Host header ("[::1]:8080" → "::1", "Example.com:80" → "example.com"). */
+function hostName(host: string): string {
+  const bracketed = /^\[([^\]]+)\](?::\d+)?$/.exec(host)
+  if (bracketed) return bracketed[1].toLowerCase()
+  return host.replace(/:\d+$/, '').toLowerCase()
+}
+
+/**
+ * The origin picture addresses are built from: the configured public address; else the host the
+ * request names when that host is allowed (a phone on the network reaches this machine by its
+ * address); else the address the connection really came to.
+ */
+export function publicOrigin(req: FastifyRequest): string {
+  const { settings, allowedHosts: allowed } = req.server.cloud
+  if (settings.publicUrl !== '') return settings.publicUrl
+  const host = req.host
+  if (/^[a-z0-9.-]+(:\d{1,5})?$|^\[[0-9a-f:.]+\](:\d{1,5})?$/i.test(host) && allowed.has(hostName(host))) return `${req.protocol}://${host}`
+  const address = (req.socket.localAddress ?? '127.0.0.1').replace(/^::ffff:(?=\d+\.)/, '')
+  const port = req.socket.localPort
+  return `${req.protocol}://${address.includes(':') ? `[${address}]` : address}${port ? `:${port}` : ''}`
 }
 
 /** The device, if it belongs to the user; otherwise a refusal that reveals nothing about it. */
@@ -35,10 +99,10 @@ export function ownDevices(ctx: CloudContext, userId: number, ids: number[], typ
   })
 }
 
-/** A root-relative address made absolute with the origin the request came to. */
+/** A root-relative address made absolute with the public origin (see publicOrigin). */
 export function absoluteUrl(req: FastifyRequest, path: string): string {
   if (path === '' || !path.startsWith('/')) return path
-  return `${req.protocol}://${req.host}${path}`
+  return `${publicOrigin(req)}${path}`
 }
 
 /** A name as typed, trimmed; blank names are refused. */

@@ -3,7 +3,7 @@
 // so any origin may call it; the browser still needs the token to do anything.
 import type { FastifyInstance } from 'fastify'
 
-const SHARED = /^\/(api|uploads|static-cloud)\//
+const SHARED = /^\/(api|uploads|static-cloud|sim)\//
 
 export function allowCrossOrigin(app: FastifyInstance): void {
   app.addHook('onRequest', (req, reply, done) => {

@@ -24,7 +24,7 @@ export function initialState(type: number, isW: boolean): State {
   const common = { switch: 1, model: 0 }
   switch (type) {
     case DeviceType.heatingRod:
-      return { ...common, model: 3, set_temp: 26, now_temp: 24.5, heat_warning_min: 22, heat_warning_max: 30, heat_fc_set: 0, heat_ws_time: 0, heat_ta: '[]' }
+      return { ...common, model: 3, set_temp: 26, now_temp: 24.5, heat_warning_min: 22, heat_warning_max: 30, heat_fc_set: 0, heat_ws_time: 10, heat_ta: '[]' }
     case DeviceType.waterPump:
       return { ...common, model: 3, now_speed: 1800, cs: 50, ctime: 10, cs_diy: 0, cs_diy_start_time: '', cs_diy_end_time: '', lamp_ecology_diy: '[]' }
     case DeviceType.light:
@@ -33,7 +33,7 @@ export function initialState(type: number, isW: boolean): State {
         lamp_ecology_id: 0, ecology_name: '', lamp_ecology_diy: '',
       }
     case DeviceType.airPump:
-      return { ...common, model: 3, now_grade: 3, gx_grade: 0, jx_grade: 0, is_power_outage: 0, ws_time: 0, bat_percent: 100, pump_ta: '[]' }
+      return { ...common, model: 3, now_grade: 3, gx_grade: 60, jx_grade: 30, is_power_outage: 0, ws_time: 10, bat_percent: 100, pump_ta: '[]' }
     case DeviceType.thermometer:
       return { ...common, ct: 25, ct_warning_min: 22, ct_warning_max: 30 }
     default:
@@ -41,14 +41,38 @@ export function initialState(type: number, isW: boolean): State {
   }
 }
 
+/** The values one slot of a programme carries, and the range each of them takes. */
+export interface SlotValues {
+  fields: readonly string[]
+  min: number
+  max: number
+  /** "2400" may end a slot (the light's day runs to midnight); other kinds end at 2359 at the latest. */
+  endOfDay?: boolean
+}
+
+/** The most slots a programme may hold, for every kind. */
+export const MAX_SLOTS = 48
+
 /**
  * `addCustom` kinds: the record field that keeps the programme, the types that may store it and the
- * value field of each slot. Kind 1 is shared by lights (colour slots) and water pumps (flow slots).
+ * values of each slot. Kind 1 is shared by lights (colour slots) and water pumps (flow slots).
  */
-export const PROGRAMME_KINDS: Record<number, { field: string; types: Record<number, readonly string[]> }> = {
-  1: { field: 'lamp_ecology_diy', types: { 3: ['w', 'r', 'g', 'b'], 2: ['flow'] } },
-  2: { field: 'pump_ta', types: { 4: ['capacity'] } },
-  4: { field: 'heat_ta', types: { 1: ['temp'] } },
+export const PROGRAMME_KINDS: Record<number, { field: string; types: Record<number, SlotValues> }> = {
+  1: {
+    field: 'lamp_ecology_diy',
+    types: {
+      3: { fields: ['w', 'r', 'g', 'b'], min: 0, max: 100, endOfDay: true },
+      2: { fields: ['flow'], min: 1, max: 100 },
+    },
+  },
+  2: { field: 'pump_ta', types: { 4: { fields: ['capacity'], min: 1, max: 8 } } },
+  4: { field: 'heat_ta', types: { 1: { fields: ['temp'], min: 0, max: 39 } } },
+}
+
+/** The record fields that hold a type's alarm range, for the types that raise temperature alarms. */
+export const ALARM_RANGE: Record<number, { reading: string; min: string; max: string }> = {
+  1: { reading: 'now_temp', min: 'heat_warning_min', max: 'heat_warning_max' },
+  5: { reading: 'ct', min: 'ct_warning_min', max: 'ct_warning_max' },
 }
 
 /** Readings that follow from the settings, so that the control pages show a consistent device. */

@@ -16,6 +16,8 @@ export const Code = {
   verification: 1005,
   tooLarge: 1006,
   unsupported: 1007,
+  /** Too many tries or too much at once: a rate limit, a lock-out or a quota. */
+  tooMany: 1008,
   noRoute: 404,
   server: 500,
   session: 10001,

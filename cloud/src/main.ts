@@ -63,3 +63,4 @@ print(`  database: ${dbPath}`)
 const demoPassword = process.env.DEMO_PASSWORD ? 'from DEMO_PASSWORD' : settings.demo.password
 print(`  demo account: phone ${settings.demo.phone} or e-mail ${settings.demo.email}, password ${demoPassword} (set when the database was first created)`)
 if (settings.testHooks) print('  test hooks enabled at /__test/')
+if (settings.simulator) print(`  device simulator: http://${host}:${port}/simulator (add a device from there; README, "Adding a device")`)

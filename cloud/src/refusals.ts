@@ -60,9 +60,16 @@ export const REFUSALS = {
   noWarranty: { code: Code.notFound, en: 'There is no warranty card for this device in your account', zh: '您的账号中没有该设备的保修卡' },
   unknownDeviceCode: { code: Code.notFound, en: 'Unknown device code', zh: '无法识别的设备码' },
   deviceOfAnother: { code: Code.conflict, en: 'This device is registered to another account; it must be removed there first', zh: '该设备已绑定其他账号，请先在该账号中删除' },
+  deviceNotProvisioned: { code: Code.invalid, en: 'This device has not joined a Wi-Fi network yet; provision it first', zh: '该设备尚未连接Wi-Fi，请先为其配网' },
+  deviceMacMismatch: { code: Code.invalid, en: 'The MAC address is not that of this device', zh: 'MAC地址与该设备不符' },
   wrongDeviceType: { code: Code.invalid, en: 'This device cannot do that', zh: '该设备不支持此操作' },
   nameBlank: { code: Code.invalid, en: 'The name must not be blank', zh: '名称不能为空' },
   groupOneType: { code: Code.invalid, en: 'A group holds devices of one type only', zh: '一个分组只能包含同一类型的设备' },
+
+  // the device simulator
+  simNoDeviceCode: { code: Code.notFound, en: 'The simulator does not know this device code', zh: '模拟器中没有该设备码' },
+  simNotRegistered: { code: Code.notFound, en: 'This device is not registered with any account', zh: '该设备尚未绑定任何账号' },
+  simAlarmThermometers: { code: Code.invalid, en: 'Only thermometers raise alarms here', zh: '这里只有温度计可以触发报警' },
 
   // control
   nothingToChange: { code: Code.invalid, en: 'Nothing to change', zh: '没有需要修改的内容' },
@@ -70,22 +77,60 @@ export const REFUSALS = {
   colourInvalid: { code: Code.invalid, en: 'The colour is not valid', zh: '颜色无效' },
   colourChannels: { code: Code.invalid, en: 'This colour does not fit the light', zh: '该颜色不适用于此灯' },
   programmeInvalid: { code: Code.invalid, en: 'The programme is not valid', zh: '程序设置无效' },
+  programmeTooLong: { code: Code.invalid, en: 'A programme holds at most 48 time slots', zh: '一个程序最多 48 个时段' },
   programmeKind: { code: Code.invalid, en: 'This device has no such programme', zh: '该设备没有此程序' },
   presetLightsOnly: { code: Code.invalid, en: 'Only a light can load a programme from a preset', zh: '只有灯可以从预设载入程序' },
   noPreset: { code: Code.invalid, en: 'This preset no longer exists', zh: '该预设已不存在' },
   delayTooShort: { code: Code.invalid, en: 'The delay must be at least 1 minute', zh: '延时至少为 1 分钟' },
+
+  // limits (the wait until the next try, or the bound, is added to the text)
+  codeSendWait: { code: Code.tooMany, en: 'A code was sent to this number a short while ago', zh: '验证码发送过于频繁' },
+  codeLockedOut: { code: Code.tooMany, en: 'Too many wrong codes for this number', zh: '该手机号验证码错误次数过多' },
+  loginWait: { code: Code.tooMany, en: 'Too many failed logins', zh: '登录失败次数过多' },
+  addressWait: { code: Code.tooMany, en: 'Too many requests from this network', zh: '请求过于频繁' },
+  uploadWait: { code: Code.tooMany, en: 'Too many pictures uploaded', zh: '上传图片过于频繁' },
+  pictureTooManyPixels: { code: Code.tooLarge, en: 'The picture has too many pixels', zh: '图片像素过多' },
+  tooManyScenes: { code: Code.tooMany, en: 'This account has as many scenes as it can have', zh: '场景数量已达上限' },
+  tooManyGroups: { code: Code.tooMany, en: 'This account has as many groups as it can have', zh: '分组数量已达上限' },
+
+  // addresses and files outside the API
+  badAddress: { code: Code.invalid, en: 'The address is not valid', zh: '地址无效' },
+  fileNotFound: { code: Code.noRoute, en: 'Not found', zh: '未找到' },
+  fileRefused: { code: 403, en: 'This file cannot be shown', zh: '无法显示此文件' },
+  noFreeDeviceCode: { code: Code.conflict, en: 'No free device code was found; please try again', zh: '没有可用的设备码，请重试' },
 } as const satisfies Record<string, RefusalText>
 
 export type RefusalKey = keyof typeof REFUSALS
 
+/** What is added to a refusal's text: the wait until the next try (milliseconds), or a bound. */
+export interface RefusalValues {
+  wait?: number
+  max?: number
+}
+
 /** Thrown anywhere below a route to refuse; the error handler turns it into the envelope. */
 export class Refusal extends Error {
   readonly code: number
-  constructor(readonly key: RefusalKey, readonly detail?: string) {
-    super(detail ? `${REFUSALS[key].en} (${detail})` : REFUSALS[key].en)
+  constructor(readonly key: RefusalKey, readonly detail?: string, readonly values?: RefusalValues) {
+    const text = refusalText(key, 'en', values)
+    super(detail ? `${text} (${detail})` : text)
     this.name = 'Refusal'
     this.code = REFUSALS[key].code
   }
+}
+
+/** A wait in words: "30 seconds", "1 minute", "15 minutes"; "30 秒", "15 分钟". */
+export function waitText(ms: number, language: Language): string {
+  const seconds = Math.max(1, Math.ceil(ms / 1000))
+  const minutes = Math.ceil(seconds / 60)
+  if (language === 'zh') return seconds < 60 ? `${seconds} 秒` : `${minutes} 分钟`
+  if (seconds < 60) return seconds === 1 ? '1 second' : `${seconds} seconds`
+  return minutes === 1 ? '1 minute' : `${minutes} minutes`
+}
+
+const SUFFIXES = {
+  wait: { en: (ms: number) => `; please try again in ${waitText(ms, 'en')}`, zh: (ms: number) => `，请 ${waitText(ms, 'zh')}后再试` },
+  max: { en: (n: number) => ` (at most ${n})`, zh: (n: number) => `（最多 ${n} 个）` },
 }
 
 /**
@@ -106,8 +151,13 @@ export function languageOf(acceptLanguage: string | string[] | undefined): Langu
   return best && (best.tag === 'zh' || best.tag.startsWith('zh-')) ? 'zh' : 'en'
 }
 
-export const refusalText = (key: RefusalKey, language: Language): string => REFUSALS[key][language]
+export function refusalText(key: RefusalKey, language: Language, values?: RefusalValues): string {
+  let text: string = REFUSALS[key][language]
+  if (values?.wait !== undefined) text += SUFFIXES.wait[language](values.wait)
+  if (values?.max !== undefined) text += SUFFIXES.max[language](values.max)
+  return text
+}
 
 /** The envelope of a refusal in the given language. */
-export const refusal = (key: RefusalKey, language: Language): Envelope<null> =>
-  refuse(refusalText(key, language), REFUSALS[key].code)
+export const refusal = (key: RefusalKey, language: Language, values?: RefusalValues): Envelope<null> =>
+  refuse(refusalText(key, language, values), REFUSALS[key].code)

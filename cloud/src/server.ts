@@ -1,12 +1,15 @@
 // Builds the stand-in: database, simulator, push broker, the API under /api/v1 behind the session
 // check, the test hooks when enabled, and the site. Listening is main.ts's job.
 import { mkdirSync } from 'node:fs'
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
+import type { Socket } from 'node:net'
 import fastifyCompress from '@fastify/compress'
 import fastifyMultipart from '@fastify/multipart'
+import fastifyRateLimit from '@fastify/rate-limit'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { createClock, type AdjustableClock } from './clock.js'
-import type { CloudContext } from './context.js'
+import { allowedHosts, createLimits, type CloudContext } from './context.js'
 import { allowCrossOrigin } from './cors.js'
 import { openDatabase, startCheckpoints } from './db/database.js'
 import { RequestLines, requestLogger } from './logging.js'
@@ -20,11 +23,13 @@ import messageRoutes from './routes/message.js'
 import sceneRoutes from './routes/scene.js'
 import { validatorCompiler } from './routes/schemas.js'
 import { createSessionCheck } from './routes/session.js'
+import simulatorRoutes from './routes/simulator.js'
 import siteRoutes from './routes/site.js'
 import testHookRoutes from './routes/testHooks.js'
 import uploadRoutes, { uploadsDir } from './routes/upload.js'
 import userRoutes from './routes/user.js'
 import { Refusal, languageOf, refusal, type RefusalKey } from './refusals.js'
+import { codeSecret } from './security.js'
 import { defaultSettings, type Settings } from './settings.js'
 import { createPushBroker } from './simulator/push.js'
 import { createSimulator } from './simulator/simulator.js'
@@ -60,11 +65,47 @@ const FASTIFY_REFUSALS: Record<string, RefusalKey> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'unreadable',
 }
 
+/**
+ * The HTTP server with its time-outs (a whole request, its headers, an idle kept-alive connection)
+ * and its connection caps (in all, and per client address; HTTP and push alike).
+ */
+function limitedServer(settings: Settings) {
+  return (handler: (req: IncomingMessage, res: ServerResponse) => void) => {
+    const requestTimeout = settings.requestTimeoutMs
+    const headersTimeout = Math.min(settings.headersTimeoutMs, requestTimeout || settings.headersTimeoutMs)
+    const server = createServer({
+      requestTimeout,
+      headersTimeout,
+      keepAliveTimeout: settings.keepAliveTimeoutMs,
+      // How often the time-outs above are checked (Node's default is 30 s).
+      connectionsCheckingInterval: Math.max(100, Math.min(1000, Math.floor(Math.min(requestTimeout || 4000, headersTimeout || 4000) / 4))),
+    }, handler)
+    server.maxConnections = settings.maxConnections
+    const perAddress = new Map<string, number>()
+    server.on('connection', (socket: Socket) => {
+      const address = socket.remoteAddress ?? ''
+      const count = (perAddress.get(address) ?? 0) + 1
+      if (count > settings.maxConnectionsPerAddress) {
+        socket.destroy()
+        return
+      }
+      perAddress.set(address, count)
+      socket.once('close', () => {
+        const left = (perAddress.get(address) ?? 1) - 1
+        if (left <= 0) perAddress.delete(address)
+        else perAddress.set(address, left)
+      })
+    })
+    return server
+  }
+}
+
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
   const settings: Settings = {
     ...defaultSettings,
     ...options.settings,
     demo: { ...defaultSettings.demo, ...options.settings?.demo },
+    wifi: { ...defaultSettings.wifi, ...options.settings?.wifi },
   }
   const clock = options.clock ?? createClock()
   const print = options.print ?? ((line: string) => { process.stdout.write(`${line}\n`) })
@@ -73,7 +114,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const db = openDatabase(options.dbPath)
   const store = createStore(db)
   try {
-    if (options.seed !== false) await seedDemo(store, settings.demo, clock.now())
+    if (options.seed !== false) await seedDemo(store, settings.demo, clock.now(), settings.passwordHashCost)
   } catch (error) {
     db.close()
     throw error
@@ -85,13 +126,25 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     childLoggerFactory: requestLogger,
     bodyLimit: settings.bodyLimitBytes,
     forceCloseConnections: true,
+    serverFactory: limitedServer(settings),
+    // An address that cannot be decoded ("%c0%af") is refused in the envelope like any other.
+    frameworkErrors: (error, req, reply) => {
+      const bad = error.code === 'FST_ERR_BAD_URL'
+      const answer = reply as unknown as { code(status: number): { send(body: unknown): void } }
+      answer.code(bad ? 400 : 500).send(refusal(bad ? 'badAddress' : 'server', languageOf(req.headers['accept-language'])))
+    },
   }).withTypeProvider<TypeBoxTypeProvider>()
 
-  const push = options.push === false ? null : createPushBroker()
+  const push = options.push === false ? null : createPushBroker({ ...settings, key: settings.pushKey })
   const simulator = createSimulator({
-    store, clock, push, driftMs: settings.driftMs, onError: error => app.log.error({ err: error }, 'simulator step failed'),
+    store, clock, push, driftMs: settings.driftMs, wifi: settings.wifi, onError: error => app.log.error({ err: error }, 'simulator step failed'),
   })
-  const ctx: CloudContext = { store, clock, settings, simulator, print, lastCodes: new Map() }
+  const ctx: CloudContext = {
+    store, clock, settings, simulator, print, lastCodes: new Map(),
+    codeSecret: codeSecret(settings.codeSecret, settings.dataDir),
+    limits: createLimits(clock, settings),
+    allowedHosts: allowedHosts(settings),
+  }
   app.decorate('cloud', ctx)
   app.decorateRequest('user', null as unknown as { id: number; tokenHash: string })
 
@@ -110,7 +163,12 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     const path = req.url.split('?')[0]
     if (error instanceof Refusal) {
       req.log.debug({ path, refusal: error.key, detail: error.detail }, 'refused')
-      return reply.code(200).send(refusal(error.key, language))
+      return reply.code(200).send(refusal(error.key, language, error.values))
+    }
+    // The files outside the API keep their status (403, 404 …), in the envelope.
+    if (!path.startsWith('/api/') && error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
+      req.log.debug({ path, detail: error.message.split('\n')[0] }, 'refused')
+      return reply.code(error.statusCode as 400).send(refusal(error.statusCode === 404 ? 'fileNotFound' : 'fileRefused', language))
     }
     const known = (error.code ? FASTIFY_REFUSALS[error.code] : undefined)
       ?? (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? 'invalid' : undefined)
@@ -136,6 +194,11 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     // Replies of 1 kB and more go out compressed for a client that accepts it (brotli, else gzip):
     // a list of a thousand devices shrinks to a tenth. Request bodies are read as they come.
     await api.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024, globalDecompression: false })
+    // Per client address, on the routes that name a rateLimit (the open paths).
+    await api.register(fastifyRateLimit, {
+      global: false,
+      errorResponseBuilder: (_req, limit) => new Refusal('addressWait', 'rate limit of the client address', { wait: limit.ttl }),
+    })
     api.addHook('onRequest', createSessionCheck(ctx))
     await api.register(userRoutes, { ctx })
     await api.register(deviceRoutes, { ctx })
@@ -153,6 +216,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   }, { prefix: '/api/v1' })
 
   if (settings.testHooks) await app.register(testHookRoutes, { prefix: '/__test', ctx, clock })
+  if (settings.simulator) await app.register(simulatorRoutes, { ctx })
   await app.register(siteRoutes, { ctx })
 
   push?.attach(app.server)

@@ -27,8 +27,64 @@ export interface Settings {
   driftMs: number
   /** The lowest level that is logged: fatal, error, warn, info, debug or trace. */
   logLevel: string
+  /** Log2 of the scrypt cost N of new password hashes (r 8, p 1); older hashes are redone at login. */
+  passwordHashCost: number
+  /** Codes: the least time between two codes for one phone, and at most this many an hour. */
+  codeSendIntervalMs: number
+  codeSendsPerHour: number
+  /** Codes sent to any phone from one client address in an hour. */
+  codeSendsPerAddressHour: number
+  /** Wrong codes for one phone within an hour, across its codes, before it is locked out. */
+  codeFailureLimit: number
+  codeLockoutMs: number
+  /** Requests to the open paths (login, registration, reset) from one client address in a minute. */
+  openRequestsPerAddressMinute: number
+  /** Failed logins allowed before each further try must wait, doubling up to the longest wait. */
+  loginFreeFailures: number
+  loginAddressFreeFailures: number
+  loginBackoffMaxMs: number
+  /**
+   * Key of the stored verification-code hashes, kept outside the database. Empty: a key made once
+   * and kept in DATA_DIR/code-secret.
+   */
+  codeSecret: string
+  /** The origin picture addresses are built from ("https://cloud.example.com"); empty: see allowedHosts. */
+  publicUrl: string
+  /**
+   * Host names whose requests get picture addresses on their own host. Empty: loopback names and this
+   * machine's own addresses. Other hosts get the address the connection came to.
+   */
+  allowedHosts: string[]
+  /** HTTP: a whole request, its headers, and an idle kept-alive connection. */
+  requestTimeoutMs: number
+  headersTimeoutMs: number
+  keepAliveTimeoutMs: number
+  /** Open connections (HTTP and push) in all, and from one client address. */
+  maxConnections: number
+  maxConnectionsPerAddress: number
+  /** Push broker: clients at once, the time to send CONNECT, and the longest silence of a client. */
+  pushMaxClients: number
+  pushConnectTimeoutMs: number
+  pushIdleTimeoutMs: number
+  /** Pictures one account may upload in an hour, and keep stored (the oldest unused goes first). */
+  uploadsPerHour: number
+  uploadsKept: number
+  /** Largest picture in pixels (width × height as its header declares). */
+  pictureMaxPixels: number
+  maxScenes: number
+  maxGroups: number
+  /** Live sessions per account; a new login ends the oldest beyond this. */
+  maxSessions: number
   /** LOG_REQUESTS=1: a line per request at info level; otherwise requests are logged at debug level only. */
   logRequests: boolean
+  /** SIMULATOR=0 switches it off: the device simulator's page at /simulator and its API under /sim/. */
+  simulator: boolean
+  /** How long the simulated ESP-Touch takes before it answers, in ms. */
+  espTouchMs: number
+  /** The key that the app's push client must present to the broker (the app's VITE_PUSH_KEY). */
+  pushKey: string
+  /** The simulated phone's Wi-Fi network at start; its password is what a device must be given. */
+  wifi: { ssid: string; bssid: string; password: string }
 }
 
 // Paths come from the module's own file path (not `new URL`, which test DOMs replace).
@@ -47,7 +103,38 @@ export const defaultSettings: Settings = {
   bodyLimitBytes: 64 * 1024,
   driftMs: 60_000,
   logLevel: 'info',
+  passwordHashCost: 17,
+  codeSendIntervalMs: 60_000,
+  codeSendsPerHour: 5,
+  codeSendsPerAddressHour: 20,
+  codeFailureLimit: 10,
+  codeLockoutMs: 60 * 60_000,
+  openRequestsPerAddressMinute: 60,
+  loginFreeFailures: 5,
+  loginAddressFreeFailures: 20,
+  loginBackoffMaxMs: 15 * 60_000,
+  codeSecret: '',
+  publicUrl: '',
+  allowedHosts: [],
+  requestTimeoutMs: 60_000,
+  headersTimeoutMs: 10_000,
+  keepAliveTimeoutMs: 5_000,
+  maxConnections: 2000,
+  maxConnectionsPerAddress: 200,
+  pushMaxClients: 1000,
+  pushConnectTimeoutMs: 10_000,
+  pushIdleTimeoutMs: 180_000,
+  uploadsPerHour: 20,
+  uploadsKept: 5,
+  pictureMaxPixels: 50_000_000,
+  maxScenes: 100,
+  maxGroups: 100,
+  maxSessions: 20,
   logRequests: false,
+  simulator: true,
+  espTouchMs: 3000,
+  pushKey: 'sim-3cb6c0a1e2f34d5b8c7d6e5f4a3b2c1d',
+  wifi: { ssid: 'HomeNet-2.4G', bssid: '6C:5A:B0:24:1F:3E', password: 'aquarium24' },
 }
 
 function number(text: string | undefined, fallback: number, name: string): number {
@@ -55,6 +142,27 @@ function number(text: string | undefined, fallback: number, name: string): numbe
   const value = Number(text)
   if (!Number.isFinite(value) || value < 0) throw new Error(`${name} must be a non-negative number, not "${text}"`)
   return value
+}
+
+function whole(text: string | undefined, fallback: number, name: string, minimum = 0): number {
+  const value = number(text, fallback, name)
+  if (!Number.isInteger(value) || value < minimum) throw new Error(`${name} must be a whole number of at least ${minimum}, not "${text}"`)
+  return value
+}
+
+const seconds = (text: string | undefined, fallbackMs: number, name: string) => number(text, fallbackMs / 1000, name) * 1000
+
+function list(text: string | undefined): string[] {
+  return (text ?? '').split(',').map(item => item.trim().toLowerCase()).filter(item => item !== '')
+}
+
+function origin(text: string | undefined, name: string): string {
+  if (text === undefined || text.trim() === '') return ''
+  const url = URL.canParse(text) ? new URL(text) : undefined
+  if (!url || !/^https?:$/.test(url.protocol) || url.pathname !== '/' || url.search || url.hash) {
+    throw new Error(`${name} must be an http(s) origin such as https://cloud.example.com, not "${text}"`)
+  }
+  return url.origin
 }
 
 function text(value: string | undefined, fallback: string): string {
@@ -80,6 +188,41 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     bodyLimitBytes: d.bodyLimitBytes,
     driftMs: number(env.SIM_DRIFT_MS, d.driftMs, 'SIM_DRIFT_MS'),
     logLevel: text(env.LOG_LEVEL, d.logLevel),
+    passwordHashCost: whole(env.PASSWORD_HASH_COST, d.passwordHashCost, 'PASSWORD_HASH_COST', 1),
+    codeSendIntervalMs: seconds(env.CODE_SEND_INTERVAL_S, d.codeSendIntervalMs, 'CODE_SEND_INTERVAL_S'),
+    codeSendsPerHour: whole(env.CODE_SENDS_PER_HOUR, d.codeSendsPerHour, 'CODE_SENDS_PER_HOUR', 1),
+    codeSendsPerAddressHour: whole(env.CODE_SENDS_PER_ADDRESS_HOUR, d.codeSendsPerAddressHour, 'CODE_SENDS_PER_ADDRESS_HOUR', 1),
+    codeFailureLimit: whole(env.CODE_FAILURE_LIMIT, d.codeFailureLimit, 'CODE_FAILURE_LIMIT', 1),
+    codeLockoutMs: number(env.CODE_LOCKOUT_MIN, d.codeLockoutMs / 60_000, 'CODE_LOCKOUT_MIN') * 60_000,
+    openRequestsPerAddressMinute: whole(env.OPEN_REQUESTS_PER_ADDRESS_MINUTE, d.openRequestsPerAddressMinute, 'OPEN_REQUESTS_PER_ADDRESS_MINUTE', 1),
+    loginFreeFailures: whole(env.LOGIN_FREE_FAILURES, d.loginFreeFailures, 'LOGIN_FREE_FAILURES'),
+    loginAddressFreeFailures: whole(env.LOGIN_ADDRESS_FREE_FAILURES, d.loginAddressFreeFailures, 'LOGIN_ADDRESS_FREE_FAILURES'),
+    loginBackoffMaxMs: seconds(env.LOGIN_BACKOFF_MAX_S, d.loginBackoffMaxMs, 'LOGIN_BACKOFF_MAX_S'),
+    codeSecret: env.CODE_SECRET ?? '',
+    publicUrl: origin(env.PUBLIC_URL, 'PUBLIC_URL'),
+    allowedHosts: list(env.ALLOWED_HOSTS),
+    requestTimeoutMs: seconds(env.REQUEST_TIMEOUT_S, d.requestTimeoutMs, 'REQUEST_TIMEOUT_S'),
+    headersTimeoutMs: seconds(env.HEADERS_TIMEOUT_S, d.headersTimeoutMs, 'HEADERS_TIMEOUT_S'),
+    keepAliveTimeoutMs: seconds(env.KEEP_ALIVE_TIMEOUT_S, d.keepAliveTimeoutMs, 'KEEP_ALIVE_TIMEOUT_S'),
+    maxConnections: whole(env.MAX_CONNECTIONS, d.maxConnections, 'MAX_CONNECTIONS', 1),
+    maxConnectionsPerAddress: whole(env.MAX_CONNECTIONS_PER_ADDRESS, d.maxConnectionsPerAddress, 'MAX_CONNECTIONS_PER_ADDRESS', 1),
+    pushMaxClients: whole(env.PUSH_MAX_CLIENTS, d.pushMaxClients, 'PUSH_MAX_CLIENTS', 1),
+    pushConnectTimeoutMs: seconds(env.PUSH_CONNECT_TIMEOUT_S, d.pushConnectTimeoutMs, 'PUSH_CONNECT_TIMEOUT_S'),
+    pushIdleTimeoutMs: seconds(env.PUSH_IDLE_TIMEOUT_S, d.pushIdleTimeoutMs, 'PUSH_IDLE_TIMEOUT_S'),
+    uploadsPerHour: whole(env.UPLOADS_PER_HOUR, d.uploadsPerHour, 'UPLOADS_PER_HOUR', 1),
+    uploadsKept: whole(env.UPLOADS_KEPT, d.uploadsKept, 'UPLOADS_KEPT', 1),
+    pictureMaxPixels: whole(env.PICTURE_MAX_PIXELS, d.pictureMaxPixels, 'PICTURE_MAX_PIXELS', 1),
+    maxScenes: whole(env.MAX_SCENES, d.maxScenes, 'MAX_SCENES', 1),
+    maxGroups: whole(env.MAX_GROUPS, d.maxGroups, 'MAX_GROUPS', 1),
+    maxSessions: whole(env.MAX_SESSIONS, d.maxSessions, 'MAX_SESSIONS', 1),
     logRequests: env.LOG_REQUESTS === '1',
+    simulator: env.SIMULATOR !== '0',
+    espTouchMs: number(env.SIM_ESPTOUCH_MS, d.espTouchMs, 'SIM_ESPTOUCH_MS'),
+    pushKey: text(env.PUSH_KEY, d.pushKey),
+    wifi: {
+      ssid: text(env.SIM_WIFI_SSID, d.wifi.ssid),
+      bssid: text(env.SIM_WIFI_BSSID, d.wifi.bssid).toUpperCase(),
+      password: text(env.SIM_WIFI_PASSWORD, d.wifi.password),
+    },
   }
 }

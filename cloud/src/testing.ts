@@ -8,6 +8,19 @@ import { createClock } from './clock.js'
 import { buildServer } from './server.js'
 import { defaultSettings, type DemoAccount, type Settings } from './settings.js'
 
+/**
+ * What tests of other workspaces relax: a cheap password hash, and codes and open requests without
+ * their per-phone and per-address limits (tests send many from one address). Lock-outs after wrong
+ * codes or passwords keep their defaults.
+ */
+export const TEST_LIMITS: Partial<Settings> = {
+  passwordHashCost: 10,
+  codeSendIntervalMs: 0,
+  codeSendsPerHour: 10_000,
+  codeSendsPerAddressHour: 10_000,
+  openRequestsPerAddressMinute: 10_000,
+}
+
 export interface StartOptions {
   /** A database file to use instead of a fresh in-memory one. */
   dbPath?: string
@@ -28,7 +41,7 @@ export interface RunningCloud {
 
 export async function startCloud(options: StartOptions = {}): Promise<RunningCloud> {
   const dataDir = mkdtempSync(join(tmpdir(), 'cloud-test-'))
-  const settings: Partial<Settings> = { testHooks: true, driftMs: 0, dataDir, ...options.settings }
+  const settings: Partial<Settings> = { testHooks: true, driftMs: 0, dataDir, ...TEST_LIMITS, ...options.settings }
   const server = await buildServer({
     dbPath: options.dbPath ?? ':memory:',
     settings,

@@ -4,7 +4,7 @@
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { DEMO, addDevice, newAccount, startTestCloud, type Cloud } from './helpers.js'
+import { DEMO, addDevice, newAccount, provision, startTestCloud, type Cloud } from './helpers.js'
 import { PNG } from './pictures.js'
 
 let cloud: Cloud
@@ -119,9 +119,9 @@ describe('registration and login', () => {
     expect(await login(body)).toEqual({ dm_error: 1004, error_msg: 'Wrong account or password', data: null })
   })
 
-  it('stores passwords as scrypt hashes', async () => {
+  it('stores passwords as scrypt hashes (at the cost these tests set; the default is in login-limits)', async () => {
     const row = cloud.server.cloud.store.db.prepare('SELECT password_hash FROM users WHERE id = 1').get() as { password_hash: string }
-    expect(row.password_hash).toMatch(/^scrypt\$16384\$8\$1\$/)
+    expect(row.password_hash).toMatch(/^scrypt\$1024\$8\$1\$/)
     expect(row.password_hash).not.toContain(DEMO.password)
   })
 })
@@ -172,7 +172,17 @@ describe('password and phone changes', () => {
     expect(again.data).toMatchObject({ head_img: expect.stringMatching(/^http:\/\/localhost(:\d+)?\/uploads\/abc\.png$/) })
   })
 
+  it('a phone-number change ends the account\'s other sessions and keeps this one', async () => {
+    const here = await cloud.demo()
+    const elsewhere = await cloud.demo()
+    expect((await cloud.post(here, '/api/v1/user/save/phone', { phone: '13711112222' })).dm_error).toBe(0)
+    expect((await cloud.get(elsewhere, '/api/v1/device/list')).dm_error).toBe(10001)
+    expect((await cloud.get(here, '/api/v1/device/list')).dm_error).toBe(0)
+  })
+
   it('a picture uploaded here is shown from the host of the next login, not the host of the upload', async () => {
+    await cloud.close()
+    cloud = await startTestCloud({ settings: { allowedHosts: ['127.0.0.1', '192.168.1.20'] } })
     const demo = await cloud.demo()
     const upload = await cloud.server.inject({
       method: 'POST', url: `/api/v1/upload?uid=${demo.uid}`,
@@ -212,7 +222,7 @@ describe('account deletion', () => {
     expect((await login({ type: 1, phone: DEMO.phone, password: DEMO.password })).dm_error).toBe(1004)
 
     const next = await newAccount(cloud, 'next@example.com')
-    const claimed = await cloud.post(next, '/api/v1/device/add', { device_id: 'CV-HR-5B1C01', mac: 'AA', wifi: 'Net' })
+    const claimed = await cloud.post(next, '/api/v1/device/add', { device_id: 'CV-HR-5B1C01', mac: await provision(cloud, 'CV-HR-5B1C01'), wifi: 'Net' })
     expect(claimed.dm_error).toBe(0)
   })
 

@@ -135,6 +135,10 @@ describe('programmes', () => {
     { name: 'air pump', id: D.airPump, type: 2, field: 'pump_ta', programme: '[{"start_time":"0000","end_time":"2359","capacity":8}]' },
     { name: 'light', id: D.shrimpLight, type: 1, field: 'lamp_ecology_diy', programme: '[{"start_time":"0000","end_time":"2400","w":0,"r":1,"g":2,"b":3}]' },
     { name: 'empty programme', id: D.heater, type: 4, field: 'heat_ta', programme: '[]' },
+    { name: 'heating rod at both ends of its range', id: D.heater, type: 4, field: 'heat_ta', programme: '[{"start_time":"0000","end_time":"0100","temp":0},{"start_time":"0100","end_time":"0200","temp":39}]' },
+    { name: 'water pump at both ends of its range', id: D.pump, type: 1, field: 'lamp_ecology_diy', programme: '[{"start_time":"0000","end_time":"0100","flow":1},{"start_time":"0100","end_time":"0200","flow":100}]' },
+    { name: 'air pump at both ends of its range', id: D.airPump, type: 2, field: 'pump_ta', programme: '[{"start_time":"0000","end_time":"0100","capacity":1},{"start_time":"0100","end_time":"0200","capacity":8}]' },
+    { name: '48 slots', id: D.heater, type: 4, field: 'heat_ta', programme: JSON.stringify(Array.from({ length: 48 }, () => ({ start_time: '0000', end_time: '0100', temp: 20 }))) },
   ])('addCustom stores the $name programme as the same JSON text in $field', async ({ id, type, field, programme }) => {
     expect((await cloud.post(demo, '/api/v1/device/ecology/add', { device_id: String(id), type, pump_ta: programme })).dm_error).toBe(0)
     expect((await record(cloud, demo, id))[field]).toBe(programme)
@@ -150,6 +154,17 @@ describe('programmes', () => {
     { name: 'a heater programme for a pump', id: D.pump, type: 4, programme: '[]' },
     { name: 'an air pump programme for a light', id: D.reefLight, type: 2, programme: '[]' },
     { name: 'slots without their value', id: D.heater, type: 4, programme: '[{"start_time":"0730","end_time":"0900"}]' },
+    { name: 'a heater slot at 40 ℃', id: D.heater, type: 4, programme: '[{"start_time":"0730","end_time":"0900","temp":40}]' },
+    { name: 'a heater slot whose value is text', id: D.heater, type: 4, programme: '[{"start_time":"0730","end_time":"0900","temp":"26"}]' },
+    { name: 'a heater slot of 26.5 ℃', id: D.heater, type: 4, programme: '[{"start_time":"0730","end_time":"0900","temp":26.5}]' },
+    { name: 'a pump slot at flow 0', id: D.pump, type: 1, programme: '[{"start_time":"0730","end_time":"0900","flow":0}]' },
+    { name: 'a pump slot at flow 101', id: D.pump, type: 1, programme: '[{"start_time":"0730","end_time":"0900","flow":101}]' },
+    { name: 'an air pump slot at capacity 9', id: D.airPump, type: 2, programme: '[{"start_time":"0730","end_time":"0900","capacity":9}]' },
+    { name: 'an air pump slot at capacity 0', id: D.airPump, type: 2, programme: '[{"start_time":"0730","end_time":"0900","capacity":0}]' },
+    { name: 'a pump slot ending at 2400', id: D.pump, type: 1, programme: '[{"start_time":"2200","end_time":"2400","flow":10}]' },
+    { name: 'a light slot starting at 2400', id: D.shrimpLight, type: 1, programme: '[{"start_time":"2400","end_time":"0100","w":0,"r":1,"g":2,"b":3}]' },
+    { name: 'a light channel at 101', id: D.shrimpLight, type: 1, programme: '[{"start_time":"0000","end_time":"2400","w":0,"r":101,"g":2,"b":3}]' },
+    { name: 'more than 48 slots', id: D.heater, type: 4, programme: JSON.stringify(Array.from({ length: 49 }, () => ({ start_time: '0000', end_time: '0100', temp: 20 }))) },
   ])('$name is refused', async ({ id, type, programme }) => {
     const before = await record(cloud, demo, id)
     expect((await cloud.post(demo, '/api/v1/device/ecology/add', { device_id: String(id), type, pump_ta: programme })).dm_error).not.toBe(0)
@@ -186,6 +201,19 @@ describe('light presets', () => {
 })
 
 describe('a newly added device', () => {
+  it.each([
+    { name: 'heating rod', type: 1, path: HEAT, fields: { model: 'model', heat_ws_time: 'ws_time', heat_fc_set: 'set_power' } },
+    { name: 'air pump', type: 4, path: OXYGEN, fields: { model: 'model', ws_time: 'ws_time', gx_grade: 'gx_grade', jx_grade: 'jx_grade' } },
+    { name: 'water pump', type: 2, path: WATER, fields: { model: 'model', cs: 'cs', ctime: 'ctime' } },
+  ])('a new $name takes back every starting value its page sends unchanged', async ({ type, path, fields }) => {
+    const id = await addDevice(cloud, demo, type)
+    const fresh = await record(cloud, demo, id)
+    for (const [field, wire] of Object.entries(fields)) {
+      const reply = await cloud.post(demo, path, { device_ids: String(id), type: 1, [wire]: fresh[field] })
+      expect([field, reply.error_msg]).toEqual([field, ''])
+    }
+  })
+
   it.each([1, 2, 3, 4, 5])('of type %i has a full record', async type => {
     const id = await addDevice(cloud, demo, type)
     const fresh = await record(cloud, demo, id)

@@ -5,7 +5,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { DEMO_DEVICES as D, addDevice, newAccount, record, startTestCloud, type Account, type Cloud } from './helpers.js'
+import { DEMO_DEVICES as D, addDevice, newAccount, provision, record, startTestCloud, type Account, type Cloud } from './helpers.js'
 
 const LIGHT = '/api/v1/device/light/control'
 const INFO = '/api/v1/device/info'
@@ -104,8 +104,9 @@ const paths: WritePath[] = [
     name: 'adding an own device again on another network',
     async write() {
       const code = String((await info(demo, D.airPump)).data.device_detail_list.device_id)
-      await cloud.post(demo, '/api/v1/device/add', { device_id: code, mac: '11:22:33:44:55:66', wifi: 'Upstairs' })
-      return { id: D.airPump, owner: demo, refused: [other], shows: { wifi_name: 'Upstairs', mac: '11:22:33:44:55:66' } }
+      const mac = await provision(cloud, code, 'Upstairs')
+      await cloud.post(demo, '/api/v1/device/add', { device_id: code, mac, wifi: 'Upstairs' })
+      return { id: D.airPump, owner: demo, refused: [other], shows: { wifi_name: 'Upstairs', mac } }
     },
   },
   {
@@ -113,7 +114,8 @@ const paths: WritePath[] = [
     async write() {
       const code = String((await info(demo, D.thermometer)).data.device_detail_list.device_id)
       await cloud.post(demo, '/api/v1/device/del', { id: D.thermometer })
-      const claimed = await cloud.post<{ id: number }>(other, '/api/v1/device/add', { device_id: code, mac: 'AA:00', wifi: 'Theirs' })
+      const mac = await provision(cloud, code, 'Theirs')
+      const claimed = await cloud.post<{ id: number }>(other, '/api/v1/device/add', { device_id: code, mac, wifi: 'Theirs' })
       expect(claimed.dm_error).toBe(0)
       expect((await info(demo, D.thermometer)).dm_error).toBe(1002)
       return { id: claimed.data.id, owner: other, refused: [demo], shows: { wifi_name: 'Theirs' } }

@@ -60,7 +60,8 @@ export async function startTestCloud(options: Partial<BuildOptions> & { settings
     logger: { level: 'debug', stream: { write: logLine } },
     ...options,
     clock,
-    settings: { driftMs: 0, testHooks: true, ...options.settings, dataDir },
+    // A cheap password hash keeps the tests fast; the tests of the hash cost set their own.
+    settings: { driftMs: 0, testHooks: true, passwordHashCost: 10, ...options.settings, dataDir },
     print: line => { printed.push(line) },
   })
 
@@ -104,10 +105,18 @@ export async function newAccount(cloud: Cloud, email: string, password = 'secret
   return cloud.login({ email, password })
 }
 
+/** Puts a simulated device on a network, as ESP-Touch does; returns the MAC address it reports. */
+export async function provision(cloud: Cloud, deviceId: string, wifi = 'TestNet'): Promise<string> {
+  const reply = await cloud.call<{ mac: string }>('POST', '/__test/provision', { body: { device_id: deviceId, wifi } })
+  if (reply.dm_error !== 0) throw new Error(`provisioning failed: ${reply.error_msg}`)
+  return reply.data.mac
+}
+
 /** Registers a fresh simulated device of the type with the account; returns its id. */
 export async function addDevice(cloud: Cloud, account: Account, type: number, isW = 1): Promise<number> {
   const code = await cloud.call<{ device_id: string }>('POST', '/__test/device_code', { body: { type, is_w: isW } })
-  const reply = await cloud.post<{ id: number }>(account, '/api/v1/device/add', { device_id: code.data.device_id, mac: 'AA:BB:CC:00:11:22', wifi: 'TestNet' })
+  const mac = await provision(cloud, code.data.device_id)
+  const reply = await cloud.post<{ id: number }>(account, '/api/v1/device/add', { device_id: code.data.device_id, mac, wifi: 'TestNet' })
   if (reply.dm_error !== 0) throw new Error(`adding a device failed: ${reply.error_msg}`)
   return reply.data.id
 }

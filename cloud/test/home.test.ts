@@ -1,7 +1,7 @@
 // The home list with its scenes and groups, messages with their unread state, the content
 // endpoints, and what the demo seed holds.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { DEMO_DEVICES as D, record, startTestCloud, type Account, type Cloud } from './helpers.js'
+import { DEMO_DEVICES as D, provision, record, startTestCloud, type Account, type Cloud } from './helpers.js'
 
 let cloud: Cloud
 let demo: Account
@@ -68,6 +68,20 @@ describe('device list', () => {
   it('with group_id lists the group\'s members', async () => {
     const { data } = await devices({ group_id: 1 })
     expect(data.device_list.map(d => d.id)).toEqual([D.reefLight, D.reefLight2])
+  })
+
+  it('loses a removed device from every scene and group', async () => {
+    const nano = (await cloud.post<{ id: number }>(demo, '/api/v1/device/scene/add', { name: 'Nano' })).data.id
+    await cloud.post(demo, '/api/v1/device/scene/update', { id: nano, name: 'Nano', device_ids: `${D.reefLight2},${D.shrimpLight}` })
+    await cloud.post(demo, '/api/v1/device/del', { id: D.reefLight2 })
+    expect((await cloud.get(demo, '/api/v1/device/scene/list')).data).toEqual([
+      { id: 1, name: 'Reef Tank', total: 4 }, { id: 2, name: 'Shrimp Tank', total: 3 }, { id: nano, name: 'Nano', total: 1 },
+    ])
+    expect((await devices({ scene_id: 1 })).data.device_list.map(d => d.id)).not.toContain(D.reefLight2)
+    expect((await devices({ scene_id: nano })).data.device_list.map(d => d.id)).toEqual([D.shrimpLight])
+    expect((await devices({ group_id: 1 })).data.device_list.map(d => d.id)).toEqual([D.reefLight])
+    // The group, now of one light, still lies wholly inside the reef scene.
+    expect((await devices({ scene_id: 1 })).data.device_group_list).toMatchObject([{ device_group_id: 1, device_ids: `${D.reefLight}`, device_group_num: 1 }])
   })
 })
 
@@ -195,9 +209,10 @@ describe('devices', () => {
   it('adding a known device again moves it to the new network', async () => {
     const before = await record(cloud, demo, D.quarantine)
     expect(before.status).toBe(0)
-    const reply = await cloud.post(demo, '/api/v1/device/add', { device_id: String(before.device_id), mac: '11:22:33:44:55:66', wifi: 'NewNet' })
+    const mac = await provision(cloud, String(before.device_id), 'NewNet')
+    const reply = await cloud.post(demo, '/api/v1/device/add', { device_id: String(before.device_id), mac, wifi: 'NewNet' })
     expect(reply.dm_error).toBe(0)
-    expect(await record(cloud, demo, D.quarantine)).toMatchObject({ status: 1, wifi_name: 'NewNet', mac: '11:22:33:44:55:66', id: D.quarantine })
+    expect(await record(cloud, demo, D.quarantine)).toMatchObject({ status: 1, wifi_name: 'NewNet', mac: before.mac, id: D.quarantine })
   })
 
   it('an unknown device code is refused', async () => {
@@ -206,7 +221,8 @@ describe('devices', () => {
   })
 
   it('an unclaimed catalogue device joins the account with a warranty card', async () => {
-    const reply = await cloud.post<{ id: number }>(demo, '/api/v1/device/add', { device_id: 'CV-LC-3F0B02', mac: 'AA', wifi: 'Net' })
+    const mac = await provision(cloud, 'CV-LC-3F0B02')
+    const reply = await cloud.post<{ id: number }>(demo, '/api/v1/device/add', { device_id: 'CV-LC-3F0B02', mac, wifi: 'Net' })
     expect(await record(cloud, demo, reply.data.id)).toMatchObject({ type: 3, is_w: 0, device_id: 'CV-LC-3F0B02', switch: 1 })
     expect((await cloud.get(demo, '/api/v1/device/warranty/info', { device_id: 'CV-LC-3F0B02' })).dm_error).toBe(0)
   })

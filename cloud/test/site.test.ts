@@ -99,3 +99,47 @@ describe('cross-origin calls', () => {
     expect(res.headers['access-control-allow-origin']).toBeUndefined()
   })
 })
+
+describe('refusals outside the API', () => {
+  it.each([
+    { url: '/api/v1/device/info%c0%af', status: 400 },
+    { url: '/static-cloud/%c0%af', status: 400 },
+    { url: '/%c0', status: 400 },
+    { url: '/uploads/missing.png', status: 404 },
+    { url: '/uploads/', status: 403 },
+    { url: '/static-cloud/.hidden', status: 404 },
+    { url: '/static-cloud/banners%2f..%2f..%2fpackage.json', status: 403 },
+    { url: '/assets/missing.js', status: 404 },
+  ])('$url answers HTTP $status in the envelope', async ({ url, status }) => {
+    const res = await get(url)
+    expect(res.statusCode).toBe(status)
+    expect(res.headers['content-type']).toMatch(/^application\/json/)
+    expect(res.json()).toEqual({ dm_error: expect.any(Number), error_msg: expect.any(String), data: null })
+    expect(res.json().dm_error).not.toBe(0)
+  })
+})
+
+describe('security headers', () => {
+  it.each(['/', '/pages/web/web?url=x'])('the app at %s has a content security policy and may only be framed by itself', async url => {
+    const res = await get(url, { accept: 'text/html' })
+    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
+    expect(res.headers['cross-origin-opener-policy']).toBe('same-origin')
+    const policy = String(res.headers['content-security-policy'])
+    const directive = (name: string) => policy.split('; ').find(part => part.startsWith(`${name} `))
+    expect(directive('script-src')).toBe("script-src 'self'")
+    expect(directive('worker-src')).toBe("worker-src 'self' blob:")
+    expect(directive('frame-ancestors')).toBe("frame-ancestors 'self'")
+    expect(directive('object-src')).toBe("object-src 'none'")
+    // The web page's frame shows any web address, and pictures come from the cloud's addresses.
+    expect(directive('frame-src')).toBe("frame-src 'self' http: https:")
+    expect(directive('img-src')).toContain('https:')
+  })
+
+  it('guide pages may be framed by the app only; pictures carry no page policy', async () => {
+    const page = await get('/static-cloud/guide/partners.html')
+    expect(page.statusCode).toBe(200)
+    expect(page.headers['x-frame-options']).toBe('SAMEORIGIN')
+    expect(page.headers['content-security-policy']).toContain("frame-ancestors 'self'")
+    expect((await get('/static-cloud/banners/banner-1.svg')).headers['x-frame-options']).toBeUndefined()
+  })
+})

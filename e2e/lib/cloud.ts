@@ -93,6 +93,14 @@ export async function startCloudProcess(options: CloudOptions): Promise<CloudHan
     cwd: CLOUD_DIR,
     env: {
       ...process.env,
+      // Every test of a file talks to one stand-in from one address, so the limits on codes per
+      // phone and on open requests per address are lifted, and the password hash is cheap; the
+      // lock-outs after wrong codes or passwords keep their defaults.
+      PASSWORD_HASH_COST: '12',
+      CODE_SEND_INTERVAL_S: '0',
+      CODE_SENDS_PER_HOUR: '10000',
+      CODE_SENDS_PER_ADDRESS_HOUR: '10000',
+      OPEN_REQUESTS_PER_ADDRESS_MINUTE: '10000',
       ...options.env,
       PORT: String(port),
       HOST: '127.0.0.1',

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { testPlatform, settle, DEMO_SESSION } from '@/platform/testing/harness'
 import type { Answer } from '@/platform/testing'
 import { getDevices, login, logout } from '.'
-import { get, http } from './http'
+import { get, http, requestUrl } from './http'
 
 const failed = (promise: Promise<unknown>) => promise.then(() => { throw new Error('expected a failure') }, (error: unknown) => error)
 
@@ -14,6 +14,26 @@ describe('request form', () => {
     expect(req.url).toBe(`${location.origin}/api/v1/device/list?uid=7&scene_id=7&name=a%20b%26c`)
     expect(req.method).toBe('GET')
     expect(req.headers).toEqual({ 'Content-Type': 'application/json;charset=UTF-8', Session: DEMO_SESSION.Session, 'Accept-Language': 'en' })
+  })
+
+  it.each([
+    ['1&scene_id=2', '1%26scene_id%3D2'],
+    ['1#', '1%23'],
+    [7, '7'],
+    ['', ''],
+  ])('the user id %j goes into the address encoded, as %j', (uid, sent) => {
+    expect(requestUrl('/api/v1/device/list', uid, { scene_id: 9 })).toBe(`${location.origin}/api/v1/device/list?uid=${sent}&scene_id=9`)
+  })
+
+  it.each([
+    ['a user id that would add a field', { Session: 'tok', uid: '1&scene_id=2' }],
+    ['a token a header cannot carry', { Session: 'tok\nX: 1', uid: 7 }],
+  ])('a stored record with %s is no session: nothing is sent and the app goes to the login page', async (_name, user) => {
+    const platform = testPlatform({ loggedIn: false, storage: { user } })
+    const relaunch = vi.spyOn(platform.nav, 'reLaunch')
+    expect(await failed(getDevices())).toEqual({ kind: 'session' })
+    expect(platform.cloud.requests).toEqual([])
+    expect(relaunch).toHaveBeenCalledWith('/pages/user/login/index')
   })
 
   it.each([

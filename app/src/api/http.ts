@@ -48,7 +48,7 @@ let redirectGuard = false
 
 /** Builds the address: base_url, the path, "?uid=" and, for GET, the request fields. */
 export function requestUrl(path: string, uid: unknown, fields?: RequestFields): string {
-  let url = `${base_url()}${path}?uid=${uid === undefined || uid === null ? '' : String(uid)}`
+  let url = `${base_url()}${path}?uid=${uid === undefined || uid === null ? '' : encodeURIComponent(String(uid))}`
   for (const [name, value] of Object.entries(fields ?? {})) {
     if (value === undefined) continue
     url += `&${name}=${encodeURIComponent(String(value))}`

@@ -18,6 +18,16 @@ export function numberOf(value: unknown): number | undefined {
   return undefined
 }
 
+/** An identifier: a whole positive number, or its plain decimal text ("7", not "7.0", "07" or "abc"). */
+export function idOf(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0 ? value : undefined
+  if (typeof value === 'string' && /^[1-9][0-9]{0,15}$/.test(value)) {
+    const n = Number(value)
+    return Number.isSafeInteger(n) ? n : undefined
+  }
+  return undefined
+}
+
 /** A flag field that is on: 1 (or the text "1"). */
 export const isOne = (value: unknown): boolean => numberOf(value) === 1
 

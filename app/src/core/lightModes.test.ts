@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { pageUrl, type PageTarget } from '@/platform/open'
-import { channelPairs, channelValues, LIGHT_MODES, lightLinks, modeIcon, modeIndexOf, modeRefusal } from './lightModes'
+import { modeIcon, modeIndexOf, modeRefusal } from './deviceModes'
+import { channelPairs, channelValues, LIGHT_MODES, lightLinks } from './lightModes'
 
 describe('light modes', () => {
   it.each([
     { model: 1, index: 0 }, { model: '2', index: 1 }, { model: 3, index: 2 }, { model: 4, index: 3 },
     { model: 0, index: -1 }, { model: 12, index: -1 }, { model: undefined, index: -1 }, { model: 'x', index: -1 },
   ])('model $model is index $index', ({ model, index }) => {
-    expect(modeIndexOf(model)).toBe(index)
+    expect(modeIndexOf(LIGHT_MODES, model)).toBe(index)
   })
 
   it('names the active icon with "_active.png"', () => {

@@ -1,19 +1,10 @@
-// The smart light's four modes, the mode dial's geometry, and reading the light's colour fields.
+// The smart light's four modes and reading the light's colour fields.
 import type { DeviceRecord } from './device'
-import { isOne, isSet, numberOf, textOf } from './fields'
+import type { DeviceMode } from './deviceModes'
+import { isOne, numberOf, textOf } from './fields'
 import type { PageTarget } from './query'
 
-export interface LightMode {
-  /** Place in the dial and the tabs: 0 left, 1 top, 2 right, 3 bottom. */
-  index: number
-  titleKey: string
-  /** Icon path without the ending; "_active.png" or ".png" is appended. */
-  iconBase: string
-  /** The mode code (`model`). */
-  model: number
-  /** The record field that must be set before the mode can be chosen, and the toast when it is not. */
-  needs?: { field: string; toastKey: string }
-}
+export type LightMode = DeviceMode
 
 export const LIGHT_MODES: readonly LightMode[] = [
   { index: 0, titleKey: 'detail.viewcuston', iconBase: '/static/light/1', model: 1, needs: { field: 'lamp_watch_diy', toastKey: 'toast.content.custonwatch' } },
@@ -21,22 +12,6 @@ export const LIGHT_MODES: readonly LightMode[] = [
   { index: 2, titleKey: 'detail.ecomodel', iconBase: '/static/light/3', model: 3, needs: { field: 'lamp_ecology_id', toastKey: 'toast.content.selecteco' } },
   { index: 3, titleKey: 'detail.ecocustom', iconBase: '/static/light/4', model: 4 },
 ]
-
-/** How far the dial's highlighted quarter is turned for each mode index (0° points right, clockwise). */
-export const DIAL_ANGLES: readonly number[] = [182, 269, 352, 88]
-
-/** The index of the mode whose code is `model`, or -1 when no mode matches. */
-export function modeIndexOf(model: unknown): number {
-  const code = numberOf(model)
-  return LIGHT_MODES.findIndex(mode => mode.model === code)
-}
-
-export const modeIcon = (mode: LightMode, active: boolean): string => `${mode.iconBase}${active ? '_active.png' : '.png'}`
-
-/** The toast key that refuses the mode for this record, or undefined when it can be chosen. */
-export function modeRefusal(mode: LightMode, record: DeviceRecord): string | undefined {
-  return mode.needs && !isSet(record[mode.needs.field]) ? mode.needs.toastKey : undefined
-}
 
 export const hasWhite = (record: DeviceRecord): boolean => isOne(record.is_w)
 

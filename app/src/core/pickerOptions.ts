@@ -82,3 +82,6 @@ export function flowWindow(rows: FlowRows): FlowWindow {
     flow: rows.flow + 1,
   }
 }
+
+/** The thermometer's alarm range wheels: 0 to 39, "n℃". */
+export const ALARM_RANGE_OPTIONS = rangeOptions(0, 39, n => `${n}℃`)

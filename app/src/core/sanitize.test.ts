@@ -43,6 +43,58 @@ describe('sanitizeHtml: hostile HTML', () => {
   })
 })
 
+describe('sanitizeHtml: styles keep text formatting only', () => {
+  const STYLES: Array<[string, string, string | null]> = [
+    ['a link laid over the whole article', 'position:absolute; inset:0', null],
+    ['positioning among formatting', 'color: red; position: fixed; top: 0; left: 0; z-index: 99', 'color: red'],
+    ['a background picture', 'background:url(https://tracker.example/x.png)', null],
+    ['a picture in capitals and blanks', 'background-color: #fff; background-image: URL( "https://tracker.example/x.png" )', 'background-color: #fff'],
+    ['url written with an escape', 'color: u\\72 l(https://tracker.example/x)', null],
+    ['url split by a comment', 'font-family: serif; background: ur/**/l(https://tracker.example/x)', 'font-family: serif'],
+    ['a list picture', 'list-style-image: url(https://tracker.example/x)', null],
+    ['an image set in a border', 'border: 1px solid; border-image: image-set("https://tracker.example/x" 1x)', 'border: 1px solid'],
+    ['a negative margin', 'margin-top: -400px; margin-bottom: 8px', 'margin-bottom: 8px'],
+    ['a transform and a float', 'transform: translateY(-100px); float: left', null],
+    ['an at-rule', 'color: red; font-family: @import', 'color: red'],
+    ['display and pointer', 'display: block; cursor: pointer; pointer-events: none', null],
+    ['ordinary formatting', 'color: rgb(55, 180, 191); font-weight: bold; text-align: center; line-height: 1.6',
+      'color: rgb(55, 180, 191); font-weight: bold; text-align: center; line-height: 1.6'],
+  ]
+  const PLACES: Array<[string, (style: string) => string, string]> = [
+    ['a paragraph', style => `<p style="${style}">text</p>`, 'p'],
+    ['an empty link', style => `<a href="https://a.example/" style="${style}"></a>`, 'a'],
+    ['a picture', style => `<img src="https://a.example/p.png" style="${style}">`, 'img'],
+    ['a table cell', style => `<table><tbody><tr><td style="${style}">x</td></tr></tbody></table>`, 'td'],
+  ]
+  const cases = STYLES.flatMap(([what, style, kept]) => PLACES.map(([place, html, selector]) => ({ what, place, html: html(style), selector, kept })))
+
+  it.each(cases)('$what in $place', ({ html, selector, kept }) => {
+    const box = document.createElement('div')
+    box.innerHTML = sanitizeHtml(html)
+    const element = box.querySelector(selector)
+    expect(element).not.toBeNull()
+    expect(element!.getAttribute('style')).toBe(kept)
+    expect(box.innerHTML).not.toMatch(/url|image-set|position|inset/i)
+  })
+
+  it.each([
+    ['an overlay class of the app', '<a href="https://a.example/" class="van-overlay"></a>', 'a', 'class'],
+    ['an id the app styles', '<p id="app">x</p>', 'p', 'id'],
+    ['a background attribute', '<table background="https://tracker.example/x.png"><tbody><tr><td>x</td></tr></tbody></table>', 'table', 'background'],
+    ['a popover', '<p popover="manual">x</p>', 'p', 'popover'],
+  ])('drops %s', (_what, html, selector, attribute) => {
+    const box = document.createElement('div')
+    box.innerHTML = sanitizeHtml(html)
+    expect(box.querySelector(selector)?.hasAttribute(attribute)).toBe(false)
+  })
+
+  it('drops a dialog, which the browser lays over the page', () => {
+    const clean = sanitizeHtml('<p>ok</p><dialog open><a href="https://a.example/">cover</a></dialog>')
+    expect(clean).not.toMatch(/<dialog/i)
+    expect(clean).toContain('<p>ok</p>')
+  })
+})
+
 describe('links and web addresses', () => {
   it.each([
     ['https://a.example/x', 'web'],

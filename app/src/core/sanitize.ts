@@ -1,5 +1,6 @@
 // Cleans rich HTML from the cloud before it is shown: no script, no event handler, no form, no frame,
-// no style sheet, and links and pictures only to web addresses (links also to mail and phone).
+// no style sheet, links and pictures only to web addresses (links also to mail and phone), and inline
+// styles only for text formatting: nothing that positions an element over others or loads an address.
 import DOMPurify from 'dompurify'
 
 const SCHEME = /^([a-z][a-z0-9+.-]*):/i
@@ -22,10 +23,50 @@ function escapeText(text: string): string {
 }
 
 const OPTIONS = {
+  // A dialog is laid over the page by the browser itself.
   FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'option', 'iframe', 'frame', 'frameset',
-    'object', 'embed', 'base', 'link', 'meta', 'svg', 'math', 'template'],
-  FORBID_ATTR: ['srcset', 'action', 'formaction', 'xlink:href', 'ping'],
+    'object', 'embed', 'base', 'link', 'meta', 'svg', 'math', 'template', 'dialog'],
+  // Classes and ids would pick up the app's own style rules (an overlay's, say); `background` loads an address.
+  FORBID_ATTR: ['srcset', 'action', 'formaction', 'xlink:href', 'ping', 'class', 'id', 'popover', 'background'],
   ALLOW_DATA_ATTR: false,
+}
+
+/** The style properties of text formatting that articles may set. */
+const STYLE_PROPERTIES = new Set([
+  'color', 'background-color', 'font', 'font-family', 'font-size', 'font-style', 'font-variant', 'font-weight',
+  'text-align', 'text-decoration', 'text-decoration-line', 'text-decoration-color', 'text-decoration-style',
+  'text-indent', 'text-transform', 'line-height', 'letter-spacing', 'word-spacing', 'word-break', 'overflow-wrap',
+  'white-space', 'vertical-align', 'list-style-type', 'direction',
+  'margin', 'margin-top', 'margin-right', 'margin-bottom', 'margin-left',
+  'padding', 'padding-top', 'padding-right', 'padding-bottom', 'padding-left',
+  'border', 'border-top', 'border-right', 'border-bottom', 'border-left', 'border-color', 'border-style',
+  'border-width', 'border-radius', 'width', 'max-width', 'height',
+])
+
+/**
+ * A value that could load an address or run anything: url(), image-set() and the like, escapes
+ * (which could spell them), at-rules, expressions. Only colour functions may carry brackets.
+ */
+function unsafeValue(value: string): boolean {
+  if (/[\\@<>{}]|expression|javascript:/i.test(value)) return true
+  const functions = value.match(/[a-z-]+\s*\(/gi) ?? []
+  return functions.some(fn => !/^(?:rgba?|hsla?)\s*\($/i.test(fn))
+}
+
+/** The inline style with only text formatting left; "" when nothing is left. */
+export function cleanStyle(style: string): string {
+  const kept: string[] = []
+  for (const declaration of style.replace(/\/\*[\s\S]*?(\*\/|$)/g, '').split(';')) {
+    const colon = declaration.indexOf(':')
+    if (colon < 0) continue
+    const name = declaration.slice(0, colon).trim().toLowerCase()
+    const value = declaration.slice(colon + 1).trim()
+    if (!STYLE_PROPERTIES.has(name) || value === '' || unsafeValue(value)) continue
+    // A negative margin pulls an element over its neighbours.
+    if (name.startsWith('margin') && /(^|[\s,])-/.test(value)) continue
+    kept.push(`${name}: ${value}`)
+  }
+  return kept.join('; ')
 }
 
 let hooked = false
@@ -35,6 +76,12 @@ function addHooks(): void {
   hooked = true
   DOMPurify.addHook('afterSanitizeAttributes', node => {
     const element = node as Element
+    const style = element.getAttribute?.('style')
+    if (style !== null && style !== undefined) {
+      const clean = cleanStyle(style)
+      if (clean === '') element.removeAttribute('style')
+      else element.setAttribute('style', clean)
+    }
     if (element.tagName === 'A') {
       const href = element.getAttribute('href')
       if (href !== null && !allowed(href, LINK_SCHEMES)) element.removeAttribute('href')

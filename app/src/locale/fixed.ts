@@ -60,3 +60,37 @@ export const CHOOSE_TIME = '请选择时间'
 /** Suffixes of the delay picker's wheels: hours, minutes. */
 export const HOURS_SUFFIX = '小时'
 export const MINUTES_SUFFIX = '分钟'
+
+// The camera permission in front of a QR scan (the add-device page; the warranty tab gives its own reason).
+export const CAMERA_PERMISSION_CONTENT = '需要访问您的相机权限以扫描二维码添加设备'
+export const SCAN_REFUSED = '无法扫描二维码'
+export const PERMISSION_FAILED_TITLE = '权限申请失败'
+export const CAMERA_PERMISSION_FAILED_CONTENT = '扫码需要相机权限，请前往应用权限设置中手动开启相机权限'
+export const GO_OPEN = '去开启'
+export const SETTINGS_UNAVAILABLE = '无法打开权限设置页'
+export const SCAN_UNAVAILABLE = '扫码功能不可用'
+
+// The add-device page's model catalogue: the type name of each group.
+export const MODEL_GROUP_HEATING_ROD = '智能加热棒'
+export const MODEL_GROUP_WATER_PUMP = '智能水泵'
+export const MODEL_GROUP_LIGHT = '智能灯'
+export const MODEL_GROUP_AIR_PUMP = '智能氧气泵'
+export const MODEL_GROUP_THERMOMETER = '智能温度计'
+
+// The push channel: the toast of a message, and the log line of a failed subscription.
+export const PUSH_RECEIVED = '收到pelicast推送通知'
+export const PUSH_SUBSCRIBE_FAILED = '消息订阅失败，错误编码：'
+export const PUSH_ERROR_TEXT = ' 错误信息：'
+
+/** Titles of the heating rod, water pump and air pump pages when they control a group. */
+export const HEATER_GROUP_TITLE = '智能水族加热棒分组同步设置'
+export const WATER_PUMP_GROUP_TITLE = '智能水族水泵分组同步设置'
+export const AIR_PUMP_GROUP_TITLE = '智能水族氧气泵分组同步设置'
+/** What the heating rod's centre shows after "Current Power". */
+export const HEATER_POWER = '：3W'
+/** The caption under the air pump's gear: "current gear". */
+export const CURRENT_GEAR = '当前档位'
+/** The right side of the programme rows: "0-24", followed by the catalogue's "Hour". */
+export const PROGRAMME_SPAN = '0-24'
+/** The heading of the air pump's value wheel in its programme editor: "air volume". */
+export const AIR_VOLUME = '气量'

@@ -18,6 +18,15 @@ const en = {
   cropConfirm: 'Choose',
   cropZoom: 'Zoom',
   homeEmpty: 'No devices yet. Add your first device to control it here.',
+  pushFailed: 'Push Service Unavailable',
+  scanTitle: 'Scan QR Code',
+  scanClose: 'Close',
+  scanAim: 'Place the QR code inside the frame',
+  scanStarting: 'Opening the camera…',
+  scanNoCamera: 'The camera cannot be opened here. Choose a picture of the QR code instead.',
+  scanPick: 'Choose a Picture of the Code',
+  scanReading: 'Reading the picture…',
+  scanNotFound: 'No QR code was found in that picture. Try another one.',
 }
 
 export type OwnTextKey = keyof typeof en
@@ -37,6 +46,15 @@ const zhHans: Record<OwnTextKey, string> = {
   cropConfirm: '选取',
   cropZoom: '缩放',
   homeEmpty: '还没有设备。添加第一台设备后，即可在这里控制它。',
+  pushFailed: '推送服务连接失败',
+  scanTitle: '扫描二维码',
+  scanClose: '关闭',
+  scanAim: '将二维码放入框内',
+  scanStarting: '正在打开相机…',
+  scanNoCamera: '此处无法打开相机，请改为选择一张二维码图片。',
+  scanPick: '选择二维码图片',
+  scanReading: '正在识别图片…',
+  scanNotFound: '这张图片里没有找到二维码，请换一张。',
 }
 
 export const own: Record<string, Record<OwnTextKey, string>> = { en, 'zh-Hans': zhHans }

@@ -5,7 +5,7 @@ import { getCurrentInstance, inject, onBeforeUnmount, type InjectionKey } from '
 import type { Navigator, PageEntry } from './navigator'
 import type {
   DialogCapability, HttpCapability, LoadingCapability, LocaleCapability, MediaCapability,
-  PermissionCapability, Query, StorageCapability, SystemCapability, ToastCapability,
+  PermissionCapability, PushCapability, Query, StorageCapability, SystemCapability, ToastCapability, WifiCapability,
 } from './types'
 
 export * from './types'
@@ -22,6 +22,10 @@ export interface Platform {
   http: HttpCapability
   media: MediaCapability
   permission: PermissionCapability
+  /** The native Wi-Fi component (a native shell replaces it). */
+  wifi: WifiCapability
+  /** The push service's client library. */
+  push: PushCapability
   nav: Navigator
   /** Diagnostic log; every line carries its source location. */
   log: (...args: unknown[]) => void

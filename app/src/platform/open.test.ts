@@ -38,7 +38,8 @@ describe('a navigation that fails', () => {
   it('is logged and resolves false; nothing throws at the caller', async () => {
     const app = await startApp({ url: '/pages/user/index' })
     const log = vi.spyOn(app.platform, 'log')
-    // A route whose page is not built yet.
+    // A page that cannot be opened (its chunk does not arrive).
+    vi.spyOn(app.platform.nav, 'navigateTo').mockRejectedValueOnce(new Error('page not found'))
     expect(await openPage('pages/index/message/index')).toBe(false)
     expect(await openPage('pages/user/language/index')).toBe(true)
     expect(await goBack(1)).toBe(true)

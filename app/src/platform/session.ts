@@ -17,10 +17,28 @@ export interface SessionRecord {
 /** Where the app goes when there is no session or it has ended. */
 export const LOGIN_ROUTE = 'pages/user/login/index' satisfies Route
 
-/** A copy of the stored record; an absent record, or anything that is not one, reads as empty. */
+/** Text a request header can carry: printable ASCII, no blank at either end, nothing else. */
+const HEADER_SAFE = /^[\x21-\x7e](?:[\x20-\x7e]*[\x21-\x7e])?$/
+/** A user id: a whole positive number, or its plain decimal text. */
+const isUid = (uid: unknown): boolean =>
+  (typeof uid === 'number' && Number.isSafeInteger(uid) && uid > 0)
+  || (typeof uid === 'string' && /^[1-9][0-9]{0,15}$/.test(uid))
+
+/**
+ * A record the app can send requests with: `Session` a non-empty text that a header can carry and
+ * `uid` a whole positive number or its decimal text. A login reply with anything else is refused,
+ * and a stored record with anything else counts as no session.
+ */
+export function isSessionRecord(value: unknown): value is SessionRecord & { Session: string; uid: string | number } {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return false
+  const { Session: token, uid } = value as Record<string, unknown>
+  return typeof token === 'string' && HEADER_SAFE.test(token) && isUid(uid)
+}
+
+/** A copy of the stored record; an absent record, or one the app cannot send requests with, reads as empty. */
 export function readSession(): SessionRecord {
   const value: unknown = readStored('user')
-  return value && typeof value === 'object' && !Array.isArray(value) ? { ...(value as SessionRecord) } : {}
+  return isSessionRecord(value) ? { ...value } : {}
 }
 
 /** Stores the record whole, replacing the one before. */

@@ -120,7 +120,8 @@ export interface PickedImage {
 export interface MediaCapability {
   /** Lets the user pick one picture from the album, cropped to a square of the given size. Resolves null when cancelled. */
   chooseImage(options: { crop?: { width: number; height: number } }): Promise<PickedImage | null>
-  /** Opens the camera to scan a QR code. Resolves the text, or null when cancelled or failed. */
+  /** Scans one QR code (QR only) with the camera. Resolves the text, or null when closed or failed.
+   *  The web build offers a picture of the code through a file picker where no camera opens. */
   scanCode(): Promise<string | null>
 }
 
@@ -132,5 +133,69 @@ export interface PermissionCapability {
   /** Android only: whether the app holds the named permission ("android.permission.…"), without asking
    *  the user. Rejects when the permission cannot be tested. Absent on platforms without such permissions. */
   check?(name: string): Promise<boolean>
+  /** Opens the system's settings page of this app as a new task; resolves whether it could be opened. */
+  openAppSettings(): Promise<boolean>
+}
+
+/** The phone's current Wi-Fi: code 1 connected (with the network), 7 not on Wi-Fi, 8 no location
+ *  permission, 9 location service off; other codes mean nothing to the app. */
+export type WifiReading =
+  | { code: 1; ssid: string; bssid: string; is5G: boolean }
+  | { code: number; ssid?: undefined; bssid?: undefined; is5G?: undefined }
+
+export interface EspTouchOptions {
+  ssid: string
+  bssid: string
+  /** The network's password: sent to the devices only, never kept or logged. */
+  pwd: string
+  /** 1: broadcast mode. */
+  broadcast: 1
+}
+
+/** code 1: a device took the credentials and answered with its MAC address as `bssid`; else failure. */
+export interface EspTouchResult {
+  code: number
+  bssid?: string
+}
+
+/** The native Wi-Fi component: read the network, open the two settings pages, ESP-Touch. */
+export interface WifiCapability {
+  getWifi(): Promise<WifiReading>
   openAppSettings(): void
+  openLocationSettings(): void
+  /** Reports exactly once, success or failure, within its own limit; never rejects. */
+  startEsptouch(options: EspTouchOptions): Promise<EspTouchResult>
+}
+
+export interface PushError {
+  /** The service's error code; absent when it gave none. */
+  code?: number | string
+  message: string
+}
+
+export interface PushConnectOptions {
+  url: string
+  key: string
+  onConnect(): void
+  /** Called at most once: the client makes one attempt. */
+  onFail(error: PushError): void
+  onProgress(note: string): void
+  /** A tap on a system notification that a message carried. */
+  onNotificationClick(notification: unknown): void
+}
+
+export interface PushSubscribeHandlers {
+  onMessage(payload: Uint8Array, channel: string): void
+  onSuccess(): void
+  onFail(error: PushError): void
+}
+
+export interface PushClient {
+  /** Subscribes to a channel; one message handler per channel (a new subscription replaces it). */
+  subscribe(channel: string, handlers: PushSubscribeHandlers): void
+}
+
+/** The hosted publish/subscribe service's client library. */
+export interface PushCapability {
+  connect(options: PushConnectOptions): PushClient
 }

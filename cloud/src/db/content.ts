@@ -21,7 +21,8 @@ export function createContentQueries(db: DB) {
   const addCard = db.prepare<[number, string, string, number]>(
     'INSERT INTO warranty_cards (user_id, device_id, name, valid_until) VALUES (?, ?, ?, ?)')
   const addUpload = db.prepare<[string, number, number]>('INSERT INTO uploads (name, user_id, created_at) VALUES (?, ?, ?)')
-  const uploadsOf = db.prepare<[number], { name: string }>('SELECT name FROM uploads WHERE user_id = ?')
+  const uploadsOf = db.prepare<[number], { name: string }>('SELECT name FROM uploads WHERE user_id = ? ORDER BY created_at, rowid')
+  const removeUpload = db.prepare<[string]>('DELETE FROM uploads WHERE name = ?')
 
   return {
     banners: () => banners.all(),
@@ -37,7 +38,9 @@ export function createContentQueries(db: DB) {
       addCard.run(userId, deviceId, name, validUntil)
     },
     addUpload: (name: string, userId: number, now: number) => { addUpload.run(name, userId, now) },
+    /** The account's uploaded pictures, oldest first. */
     uploadsOf: (userId: number) => uploadsOf.all(userId).map(row => row.name),
+    removeUpload: (name: string) => { removeUpload.run(name) },
   }
 }
 

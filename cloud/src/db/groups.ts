@@ -25,6 +25,7 @@ export function createGroupQueries(db: DB) {
   const entries = db.prepare<[number], GroupEntry>(`${ENTRY} WHERE g.user_id = ? ORDER BY g.id`)
   const entry = db.prepare<[number], GroupEntry>(`${ENTRY} WHERE g.id = ?`)
   const owned = db.prepare<[number, number], { id: number }>('SELECT id FROM device_groups WHERE id = ? AND user_id = ?')
+  const count = db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM device_groups WHERE user_id = ?')
   const insert = db.prepare<[number, string, number]>('INSERT INTO device_groups (user_id, name, created_at) VALUES (?, ?, ?)')
   const rename = db.prepare<[string, number]>('UPDATE device_groups SET name = ? WHERE id = ?')
   const clear = db.prepare<[number]>('DELETE FROM group_devices WHERE group_id = ?')
@@ -38,6 +39,7 @@ export function createGroupQueries(db: DB) {
     entries: (userId: number) => entries.all(userId),
     entry: (id: number) => entry.get(id),
     ownedBy: (id: number, userId: number) => owned.get(id, userId) !== undefined,
+    count: (userId: number) => count.get(userId)?.n ?? 0,
     create: (userId: number, name: string, now: number) => Number(insert.run(userId, name, now).lastInsertRowid),
     rename: (id: number, name: string) => { rename.run(name, id) },
     setMembers(id: number, deviceIds: number[]): void {

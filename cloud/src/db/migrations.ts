@@ -172,4 +172,15 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    version: 2,
+    sql: `
+      -- The simulated hardware of every device: its MAC address, whether its blue light is flashing (it
+      -- waits for Wi-Fi credentials), and the network it took over ESP-Touch, kept until it is registered.
+      ALTER TABLE catalogue ADD COLUMN mac TEXT NOT NULL DEFAULT '';
+      ALTER TABLE catalogue ADD COLUMN flashing INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE catalogue ADD COLUMN provisioned_wifi TEXT;
+      UPDATE catalogue SET mac = 'A4:CF:12:' || upper(substr(device_num, -6, 2) || ':' || substr(device_num, -4, 2) || ':' || substr(device_num, -2, 2));
+    `,
+  },
 ]

@@ -12,6 +12,7 @@ export function createSceneQueries(db: DB) {
     `SELECT s.id, s.name, (SELECT count(*) FROM scene_devices m WHERE m.scene_id = s.id) AS total
      FROM scenes s WHERE s.user_id = ? ORDER BY s.id`)
   const owned = db.prepare<[number, number], { id: number }>('SELECT id FROM scenes WHERE id = ? AND user_id = ?')
+  const count = db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM scenes WHERE user_id = ?')
   const insert = db.prepare<[number, string, number]>('INSERT INTO scenes (user_id, name, created_at) VALUES (?, ?, ?)')
   const rename = db.prepare<[string, number]>('UPDATE scenes SET name = ? WHERE id = ?')
   const clear = db.prepare<[number]>('DELETE FROM scene_devices WHERE scene_id = ?')
@@ -21,6 +22,7 @@ export function createSceneQueries(db: DB) {
   return {
     list: (userId: number) => list.all(userId),
     ownedBy: (id: number, userId: number) => owned.get(id, userId) !== undefined,
+    count: (userId: number) => count.get(userId)?.n ?? 0,
     create: (userId: number, name: string, now: number) => Number(insert.run(userId, name, now).lastInsertRowid),
     rename: (id: number, name: string) => { rename.run(name, id) },
     /** Replaces the scene's members, in the given order. */

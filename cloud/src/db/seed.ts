@@ -5,13 +5,13 @@ import type { DemoAccount } from '../settings.js'
 import { hashPassword } from '../security.js'
 import { initialState, type State } from '../device-types.js'
 import type { Store } from './store.js'
-import type { CatalogueRow } from './catalogue.js'
+import { macOf, type NewCatalogueRow } from './catalogue.js'
 
 const HOUR = 3_600_000
 const DAY = 24 * HOUR
 
 /** Every code the simulator knows. The first eight belong to the demo account; the rest are unclaimed. */
-export const CATALOGUE: CatalogueRow[] = [
+export const CATALOGUE: NewCatalogueRow[] = [
   { device_id: 'CV-LW-3F0A21', type: 3, model_name: 'Smart Light L-60 WRGB', is_w: 1, device_num: '20240315A3F0A21', device_size: '600×120×18 mm' },
   { device_id: 'CV-LC-3F0A22', type: 3, model_name: 'Smart Light L-30 RGB', is_w: 0, device_num: '20240315A3F0A22', device_size: '300×90×16 mm' },
   { device_id: 'CV-LW-3F0A23', type: 3, model_name: 'Smart Light L-90 WRGB', is_w: 1, device_num: '20240315A3F0A23', device_size: '900×120×18 mm' },
@@ -98,11 +98,11 @@ const HELP = {
   content: '<h2>What the indicator light says</h2><ul><li><b>Blue, flashing fast</b>: ready to connect; go on in the app.</li><li><b>Blue, steady</b>: connected to Wi-Fi and the cloud.</li><li><b>Red, flashing</b>: no Wi-Fi; hold the button for 5 seconds to reset.</li><li><b>Off</b>: no power.</li></ul><p><img src="/static-cloud/guide/indicator.svg" alt="Indicator states" width="100%"></p>',
 }
 
-export async function seedDemo(store: Store, demo: DemoAccount, now: number): Promise<boolean> {
+export async function seedDemo(store: Store, demo: DemoAccount, now: number, hashCost?: number): Promise<boolean> {
   const { db } = store
   const seeded = db.prepare<[], { value: string }>("SELECT value FROM meta WHERE key = 'seeded'").get()
   if (seeded) return false
-  const hash = await hashPassword(demo.password)
+  const hash = await hashPassword(demo.password, hashCost)
   store.atomic(() => {
     seedContent(store)
     seedAccount(store, demo, hash, now)
@@ -129,13 +129,13 @@ function seedContent(store: Store): void {
 function seedAccount(store: Store, demo: DemoAccount, hash: string, now: number): void {
   const { devices, scenes, groups, messages, content } = store
   const userId = store.users.create({ phone: demo.phone, email: demo.email, hash, now: now - 120 * DAY })
-  const entry = (code: string) => CATALOGUE.find(row => row.device_id === code) as CatalogueRow
+  const entry = (code: string) => CATALOGUE.find(row => row.device_id === code) as NewCatalogueRow
 
   const add = (code: string, name: string, state: State, extra: { status?: number; isNotice?: number; runHours: number; wifi?: string }) => {
     const e = entry(code)
     return devices.create({
       userId, deviceId: e.device_id, deviceNum: e.device_num, type: e.type, name,
-      status: extra.status ?? 1, mac: `A4:CF:12:${e.device_num.slice(-6, -4)}:${e.device_num.slice(-4, -2)}:${e.device_num.slice(-2)}`,
+      status: extra.status ?? 1, mac: macOf(e.device_num),
       wifiName: extra.wifi ?? 'HomeNet-2.4G', deviceSize: e.device_size, isNotice: extra.isNotice ?? 1,
       state: { ...initialState(e.type, e.is_w === 1), ...state }, runHours: extra.runHours, now: now - 90 * DAY,
     })

@@ -36,6 +36,10 @@ export function createUserQueries(db: DB) {
   const endSession = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?')
   const endSessions = db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?')
   const purgeSessions = db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?')
+  const olderSessions = db.prepare<[number, number], { token_hash: string }>(
+    'SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?')
+  const otherSessions = db.prepare<[number, string], { token_hash: string }>(
+    'SELECT token_hash FROM sessions WHERE user_id = ? AND token_hash <> ?')
 
   const insertCode = db.prepare<[string, string, string, number, number]>(
     'INSERT INTO verification_codes (request_id, phone, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
@@ -90,6 +94,20 @@ export function createUserQueries(db: DB) {
     endAllSessions: (userId: number) => {
       endSessions.run(userId)
       forget(entry => entry.userId !== userId)
+    },
+    /** Ends every session of the user but the one given. */
+    endOtherSessions(userId: number, keepTokenHash: string): void {
+      for (const { token_hash } of otherSessions.all(userId, keepTokenHash)) {
+        endSession.run(token_hash)
+        live.delete(token_hash)
+      }
+    },
+    /** Ends the user's oldest sessions beyond the newest `keep`. */
+    keepNewestSessions(userId: number, keep: number): void {
+      for (const { token_hash } of olderSessions.all(userId, keep)) {
+        endSession.run(token_hash)
+        live.delete(token_hash)
+      }
     },
 
     saveCode: (code: { requestId: string; phone: string; hash: string; now: number; ttlMs: number }) => {

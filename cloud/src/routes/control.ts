@@ -4,7 +4,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { absoluteUrl, ownDevice, ownDevices, type CloudContext } from '../context.js'
 import type { DeviceRow } from '../db/devices.js'
-import { DeviceType, MODES, PROGRAMME_KINDS, TYPE_NAMES, derivedReadings, type State } from '../device-types.js'
+import { DeviceType, MAX_SLOTS, MODES, PROGRAMME_KINDS, TYPE_NAMES, derivedReadings, type SlotValues, type State } from '../device-types.js'
 import { ok } from '../envelope.js'
 import { Refusal } from '../refusals.js'
 import { Id, IdList, Int, OneOf, query, toId, toIds } from './schemas.js'
@@ -118,23 +118,24 @@ function fitChannels(values: number[], channels: number): number[] {
   return channels === 3 ? values.slice(1) : [0, ...values]
 }
 
-const isLevel = (value: unknown): boolean => typeof value === 'number' && Number.isFinite(value) && value >= 0 && value <= 100
+const TIME = /^([01][0-9]|2[0-3])[0-5][0-9]$/
 
-const TIME = /^([01][0-9]|2[0-3])[0-5][0-9]$|^2400$/
-
-function checkProgramme(text: string, valueFields: readonly string[]): void {
+function checkProgramme(text: string, values: SlotValues): void {
   let slots: unknown
   try { slots = JSON.parse(text) } catch { slots = undefined }
+  const time = (value: unknown, end: boolean) => typeof value === 'string' && (TIME.test(value) || (end && values.endOfDay === true && value === '2400'))
+  const inRange = (value: unknown) => typeof value === 'number' && Number.isInteger(value) && value >= values.min && value <= values.max
   const fine = Array.isArray(slots) && slots.every(slot => {
     if (typeof slot !== 'object' || slot === null) return false
     const s = slot as Record<string, unknown>
-    return typeof s.start_time === 'string' && TIME.test(s.start_time)
-      && typeof s.end_time === 'string' && TIME.test(s.end_time)
-      && valueFields.every(field => isLevel(s[field]))
+    return time(s.start_time, false) && time(s.end_time, true) && values.fields.every(field => inRange(s[field]))
   })
   if (!fine) {
-    throw new Refusal('programmeInvalid', `pump_ta must be the JSON text of an array of slots with start_time, end_time (HHMM) and ${valueFields.join(', ')}`)
+    const fields = values.fields.join(', ')
+    throw new Refusal('programmeInvalid', `pump_ta must be the JSON text of an array of slots with start_time, end_time (HHMM${values.endOfDay ? ', up to 2400' : ''}) and ${fields} (whole numbers from ${values.min} to ${values.max})`)
   }
+  const count = (slots as unknown[]).length
+  if (count > MAX_SLOTS) throw new Refusal('programmeTooLong', `pump_ta has ${count} slots; at most ${MAX_SLOTS}`)
 }
 
 const controlRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async (app, { ctx }) => {
@@ -274,9 +275,9 @@ const controlRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async (a
     const programme = requireAll(body.pump_ta, 'pump_ta')
     const rows = toIds(body.device_id).map(id => ownDevice(ctx, req.user.id, id))
     for (const row of rows) {
-      const valueFields = kind.types[row.type]
-      if (!valueFields) throw new Refusal('programmeKind', `device ${row.id} is a ${TYPE_NAMES[row.type]}; programme kind ${body.type} is not one of its programmes`)
-      checkProgramme(programme, valueFields)
+      const values = kind.types[row.type]
+      if (!values) throw new Refusal('programmeKind', `device ${row.id} is a ${TYPE_NAMES[row.type]}; programme kind ${body.type} is not one of its programmes`)
+      checkProgramme(programme, values)
     }
     commit(changed(rows, { [kind.field]: programme }))
     return ok(null)

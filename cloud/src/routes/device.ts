@@ -6,6 +6,7 @@ import { deviceRecordReply } from '../db/devices.js'
 import { initialState } from '../device-types.js'
 import { ok } from '../envelope.js'
 import { Refusal } from '../refusals.js'
+import { addSimulatedDevice } from '../simulator/deviceCodes.js'
 import { Id, Name, OneOf, query, toId } from './schemas.js'
 
 const WARRANTY_MS = 365 * 24 * 3600 * 1000
@@ -54,25 +55,32 @@ const deviceRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async (ap
     return reply.type('application/json; charset=utf-8').send(deviceRecordReply(row, ctx.clock.now()))
   })
 
+  // Only a device that has just taken this network over ESP-Touch can be registered, and only with its own
+  // MAC address; the account's own device is moved to the new network in place. A claimed device leaves
+  // a free one of its kind behind, so that the simulator always has one of each to add.
   app.post('/device/add', { schema: Add }, async req => {
     const code = req.body.device_id.trim()
     const { mac, wifi } = req.body
     const userId = req.user.id
     return ctx.store.atomic(() => {
       const known = devices.byCode(code)
-      if (known) {
-        if (known.user_id !== userId) throw new Refusal('deviceOfAnother')
-        devices.setNetwork(known.id, mac, wifi)
-        return ok({ id: known.id })
-      }
+      if (known && known.user_id !== userId) throw new Refusal('deviceOfAnother')
       const entry = catalogue.byCode(code)
       if (!entry) throw new Refusal('unknownDeviceCode')
+      if (entry.provisioned_wifi === null) throw new Refusal('deviceNotProvisioned')
+      if (mac.trim().toUpperCase() !== entry.mac.toUpperCase()) throw new Refusal('deviceMacMismatch')
+      catalogue.registered(entry.device_id)
+      if (known) {
+        devices.setNetwork(known.id, entry.mac, wifi)
+        return ok({ id: known.id })
+      }
       const now = ctx.clock.now()
       const id = devices.create({
         userId, deviceId: entry.device_id, deviceNum: entry.device_num, type: entry.type, name: entry.model_name,
-        mac, wifiName: wifi, deviceSize: entry.device_size, state: initialState(entry.type, entry.is_w === 1), now,
+        mac: entry.mac, wifiName: wifi, deviceSize: entry.device_size, state: initialState(entry.type, entry.is_w === 1), now,
       })
       content.addWarrantyCard(userId, entry.device_id, entry.model_name, now + WARRANTY_MS)
+      if (catalogue.freeCount(entry.type, entry.is_w) === 0) addSimulatedDevice(catalogue, entry.type, entry.is_w === 1)
       return ok({ id })
     })
   })

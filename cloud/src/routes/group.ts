@@ -21,7 +21,10 @@ const groupRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async (app
 
   app.post('/device/group/add', { schema: Add }, async req => {
     const name = cleanName(req.body.name, 'group name')
-    const id = groups.create(req.user.id, name, ctx.clock.now())
+    const id = ctx.store.atomic(() => {
+      if (groups.count(req.user.id) >= ctx.settings.maxGroups) throw new Refusal('tooManyGroups', undefined, { max: ctx.settings.maxGroups })
+      return groups.create(req.user.id, name, ctx.clock.now())
+    })
     return ok({ id, name })
   })
 

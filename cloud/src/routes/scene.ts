@@ -21,7 +21,10 @@ const sceneRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async (app
 
   app.post('/device/scene/add', { schema: Add }, async req => {
     const name = cleanName(req.body.name, 'scene name')
-    const id = scenes.create(req.user.id, name, ctx.clock.now())
+    const id = ctx.store.atomic(() => {
+      if (scenes.count(req.user.id) >= ctx.settings.maxScenes) throw new Refusal('tooManyScenes', undefined, { max: ctx.settings.maxScenes })
+      return scenes.create(req.user.id, name, ctx.clock.now())
+    })
     return ok({ id, name, total: 0 })
   })
 

@@ -11,6 +11,32 @@ import { uploadsDir } from './upload.js'
 
 export const CLOUD_STATIC = resolve(dirname(fileURLToPath(import.meta.url)), '../../static')
 
+/**
+ * The app's pages run only the app's own scripts; pictures and the web page's frame may come from
+ * any web address (the cloud's content names them), and no other site may frame the app.
+ */
+export const APP_CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  // The QR scanner decodes in a worker that it starts from a blob of its own bundled code.
+  "worker-src 'self' blob:",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: http: https:",
+  "font-src 'self' data:",
+  "connect-src 'self' http: https: ws: wss:",
+  "media-src 'self' http: https:",
+  "frame-src 'self' http: https:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'self'",
+].join('; ')
+
+/** The cloud's own guide pages may be framed by the app, by no other site. */
+const CONTENT_CSP = "frame-ancestors 'self'; object-src 'none'; base-uri 'self'"
+
+const isApp = (path: string) => !path.startsWith('/static-cloud/') && !path.startsWith('/uploads/') && !path.startsWith('/api/')
+
 /** The build's own files, by their path in the build: Vite puts them under assets/ with a hash of their content in the name. */
 const HASHED = /^assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(?:\.br|\.gz)?$/
 
@@ -45,6 +71,17 @@ const siteRoutes: FastifyPluginAsync<{ ctx: CloudContext }> = async (app, { ctx 
     root: uploadsDir(ctx.settings.dataDir), prefix: '/uploads/', decorateReply: false, index: false, setHeaders: nosniff,
   })
 
+  // Every HTML page gets its framing rule; the app's pages also their content security policy.
+  app.addHook('onSend', async (req, reply, payload) => {
+    const type = reply.getHeader('content-type')
+    if (typeof type !== 'string' || !type.startsWith('text/html')) return payload
+    reply.header('X-Frame-Options', 'SAMEORIGIN')
+    reply.header('Content-Security-Policy', isApp(req.url) ? APP_CSP : CONTENT_CSP)
+    // A window that a page in the web page's frame opens gets no handle on the app's window.
+    if (isApp(req.url)) reply.header('Cross-Origin-Opener-Policy', 'same-origin')
+    return payload
+  })
+
   app.setNotFoundHandler(async (req, reply) => {
     const path = req.url.split('?')[0]
     if (path.startsWith('/api/') || path === '/api') {
@@ -52,8 +89,8 @@ const siteRoutes: FastifyPluginAsync<{ ctx: CloudContext }> = async (app, { ctx 
       return reply.code(404).send(refusal('noRoute', languageOf(req.headers['accept-language'])))
     }
     const wantsPage = (req.method === 'GET' || req.method === 'HEAD')
-      && !path.startsWith('/uploads/') && !path.startsWith('/static-cloud/') && !/\.[a-z0-9]+$/i.test(path)
-    if (!wantsPage) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+      && !/^\/(uploads|static-cloud|sim)\//.test(path) && !/\.[a-z0-9]+$/i.test(path)
+    if (!wantsPage) return reply.code(404).send(refusal('fileNotFound', languageOf(req.headers['accept-language'])))
     if (!built) {
       return reply.code(503).type('text/plain; charset=utf-8')
         .send(`The app is not built: no index.html in ${appDist}. Run "npm run build -w app" (or "npm start" at the repository root).`)

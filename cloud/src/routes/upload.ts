@@ -1,8 +1,9 @@
 // The profile-picture upload: the first file of a multipart request, accepted only when its bytes
 // are a PNG, JPEG, GIF or WebP picture, stored under a name the server makes.
-import { writeFile } from 'node:fs/promises'
+import { unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyError, FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { imageSize } from 'image-size'
 import { absoluteUrl, type CloudContext } from '../context.js'
 import { ok } from '../envelope.js'
 import { Refusal } from '../refusals.js'
@@ -20,6 +21,22 @@ export function sniffPicture(bytes: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | un
 }
 
 export const uploadsDir = (dataDir: string) => join(dataDir, 'uploads')
+
+/** Width × height as the picture's header declares them; undefined when the header cannot be read. */
+export function declaredPixels(bytes: Buffer): number | undefined {
+  try {
+    const { width, height } = imageSize(bytes)
+    return width > 0 && height > 0 ? width * height : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/** Deletes an uploaded picture, its file and its row. */
+export async function deleteUpload(ctx: CloudContext, name: string): Promise<void> {
+  ctx.store.content.removeUpload(name)
+  await unlink(join(uploadsDir(ctx.settings.dataDir), name)).catch(() => {})
+}
 
 /**
  * The bytes of the request's first file. A form that cannot be read (no boundary, cut off, not
@@ -44,15 +61,28 @@ async function firstFile(req: FastifyRequest): Promise<Buffer | undefined> {
 }
 
 const uploadRoutes: FastifyPluginAsync<{ ctx: CloudContext }> = async (app, { ctx }) => {
+  const { settings, limits, store } = ctx
   app.post('/upload', async req => {
     if (!req.isMultipart()) throw new Refusal('pictureNotMultipart', 'not multipart/form-data')
+    const userId = req.user.id
+    const wait = limits.uploads.wait(String(userId))
+    if (wait > 0) throw new Refusal('uploadWait', `account ${userId}`, { wait })
     const picture = await firstFile(req)
     if (!picture || picture.length === 0) throw new Refusal('pictureMissing')
     const kind = sniffPicture(picture)
     if (!kind) throw new Refusal('pictureKind')
+    const pixels = declaredPixels(picture)
+    if (pixels === undefined) throw new Refusal('pictureUnreadable', 'no readable dimensions')
+    if (pixels > settings.pictureMaxPixels) throw new Refusal('pictureTooManyPixels', `${pixels} pixels`)
+    limits.uploads.hit(String(userId))
     const name = `${randomName()}.${kind}`
-    await writeFile(join(uploadsDir(ctx.settings.dataDir), name), picture, { flag: 'wx' })
-    ctx.store.content.addUpload(name, req.user.id, ctx.clock.now())
+    await writeFile(join(uploadsDir(settings.dataDir), name), picture, { flag: 'wx' })
+    store.content.addUpload(name, userId, ctx.clock.now())
+    // Each account keeps a few pictures: beyond them the oldest that is not its picture goes.
+    const head = store.users.byId(userId)?.head_img ?? ''
+    const spare = store.content.uploadsOf(userId).filter(kept => `/uploads/${kept}` !== head && kept !== name)
+    const extra = store.content.uploadsOf(userId).length - settings.uploadsKept
+    for (const old of spare.slice(0, Math.max(0, extra))) await deleteUpload(ctx, old)
     return ok({ url: absoluteUrl(req, `/uploads/${name}`) })
   })
 }

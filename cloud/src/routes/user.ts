@@ -7,9 +7,10 @@ import { absoluteUrl, type CloudContext } from '../context.js'
 import { ok } from '../envelope.js'
 import { Refusal } from '../refusals.js'
 import {
-  UNUSABLE_HASH, hashCode, hashPassword, hashToken, newCode, newRequestId, newToken, sameHash, verifyPassword,
+  hashCode, hashIsStale, hashPassword, hashToken, newCode, newRequestId, newToken, sameHash, unusableHash, verifyPassword,
 } from '../security.js'
 import { OneOf } from './schemas.js'
+import { deleteUpload } from './upload.js'
 
 const CODE_TTL_MS = 5 * 60 * 1000
 const CODE_ATTEMPTS = 5
@@ -58,20 +59,44 @@ function required<T>(value: T | undefined, field: string): T {
 
 const userRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async (app, { ctx }) => {
   const { users, content } = ctx.store
-  const open = { open: true }
+  const { settings, limits } = ctx
+  const cost = settings.passwordHashCost
+  // The open paths are also bounded per client address (see the rate limit in server.ts).
+  const perAddress = (max: number, timeWindow: number) => ({ open: true, rateLimit: { max, timeWindow } })
+  const open = perAddress(settings.openRequestsPerAddressMinute, 60_000)
+
+  function refuseWhileLockedOut(phone: string): void {
+    const wait = limits.codeLockouts.wait(phone)
+    if (wait > 0) throw new Refusal('codeLockedOut', `phone ${phone}`, { wait })
+  }
+
+  /** A wrong code for the phone, whichever code it was meant for; too many lock the phone out. */
+  function wrongCode(phone: string): void {
+    limits.codeFailures.hit(phone)
+    if (limits.codeFailures.wait(phone) > 0) {
+      limits.codeFailures.reset(phone)
+      limits.codeLockouts.hit(phone)
+      refuseWhileLockedOut(phone)
+    }
+  }
 
   /** Uses up the code when it matches; a wrong code counts one of the five attempts. */
   function useCode(requestId: string | undefined, phone: string, code: number | string | undefined): void {
     if (!requestId) throw new Refusal('codeFirst')
+    refuseWhileLockedOut(phone)
     const row = users.code(requestId)
-    if (!row || row.phone !== phone) throw new Refusal('codeWrong')
+    if (!row || row.phone !== phone) {
+      wrongCode(phone)
+      throw new Refusal('codeWrong')
+    }
     if (row.expires_at <= ctx.clock.now()) {
       users.removeCode(requestId)
       throw new Refusal('codeExpired')
     }
     if (row.attempts >= CODE_ATTEMPTS) throw new Refusal('codeAttempts')
-    if (code === undefined || !sameHash(hashCode(requestId, Number(code)), row.code_hash)) {
+    if (code === undefined || !sameHash(hashCode(ctx.codeSecret, requestId, Number(code)), row.code_hash)) {
       users.countAttempt(requestId)
+      wrongCode(phone)
       throw new Refusal(row.attempts + 1 >= CODE_ATTEMPTS ? 'codeAttempts' : 'codeWrong')
     }
     users.removeCode(requestId)
@@ -81,15 +106,21 @@ const userRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async (app,
     const user = users.byId(userId)
     if (!user) throw new Refusal('noAccount')
     const token = newToken()
-    users.createSession(hashToken(token), user.id, ctx.clock.now(), ctx.settings.sessionTtlMs)
+    users.createSession(hashToken(token), user.id, ctx.clock.now(), settings.sessionTtlMs)
+    users.keepNewestSessions(user.id, settings.maxSessions)
     return { Session: token, uid: user.id, phone: user.phone ?? '', email: user.email ?? '', head_img: absoluteUrl(req, user.head_img) }
   }
 
-  app.post('/user/send_code', { schema: SendCode, config: open }, async req => {
+  app.post('/user/send_code', { schema: SendCode, config: perAddress(settings.codeSendsPerAddressHour, 3600_000) }, async req => {
     const { phone } = req.body
+    refuseWhileLockedOut(phone)
+    const wait = Math.max(limits.codeInterval.wait(phone), limits.codeHourly.wait(phone))
+    if (wait > 0) throw new Refusal('codeSendWait', `phone ${phone}`, { wait })
+    limits.codeInterval.hit(phone)
+    limits.codeHourly.hit(phone)
     const code = newCode()
     const requestId = newRequestId()
-    users.saveCode({ requestId, phone, hash: hashCode(requestId, Number(code)), now: ctx.clock.now(), ttlMs: CODE_TTL_MS })
+    users.saveCode({ requestId, phone, hash: hashCode(ctx.codeSecret, requestId, Number(code)), now: ctx.clock.now(), ttlMs: CODE_TTL_MS })
     if (!ctx.settings.production) ctx.print(`verification code for ${phone}: ${code}`)
     if (ctx.settings.testHooks) ctx.lastCodes.set(phone, { code, request_id: requestId })
     return ok({ request_id: requestId })
@@ -109,7 +140,7 @@ const userRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async (app,
       if (users.byEmail(email)) throw new Refusal('emailTaken')
       account = { email }
     }
-    const hash = await hashPassword(body.password)
+    const hash = await hashPassword(body.password, cost)
     try {
       const id = users.create({ ...account, hash, now: ctx.clock.now() })
       return ok({ uid: id })
@@ -122,9 +153,19 @@ const userRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async (app,
   app.post('/user/account/login', { schema: Login, config: open }, async req => {
     const { type, password } = req.body
     const account = type === 1 ? req.body.phone : req.body.email
+    // Failed logins slow down further tries, for the account text (known or not) and the address.
+    const accountKey = `${type}:${(account ?? '').toLowerCase()}`
+    const wait = Math.max(limits.loginAccount.wait(accountKey), limits.loginAddress.wait(req.ip))
+    if (wait > 0) throw new Refusal('loginWait', 'failed logins of the account or the address', { wait })
     const user = account ? (type === 1 ? users.byPhone(account) : users.byEmail(account)) : undefined
-    const matches = await verifyPassword(password, user?.password_hash ?? UNUSABLE_HASH)
-    if (!user || !matches) throw new Refusal('credentials')
+    const matches = await verifyPassword(password, user?.password_hash ?? unusableHash(cost))
+    if (!user || !matches) {
+      limits.loginAccount.failed(accountKey)
+      limits.loginAddress.failed(req.ip)
+      throw new Refusal('credentials')
+    }
+    limits.loginAccount.succeeded(accountKey)
+    if (hashIsStale(user.password_hash, cost)) users.setPassword(user.id, await hashPassword(password, cost))
     return ok(sessionRecord(req, user.id))
   })
 
@@ -134,14 +175,14 @@ const userRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async (app,
     useCode(request_id, phone, code)
     const user = users.byPhone(phone)
     if (!user) throw new Refusal('noAccountForPhone')
-    users.setPassword(user.id, await hashPassword(password))
+    users.setPassword(user.id, await hashPassword(password, cost))
     users.endAllSessions(user.id)
     return ok(null)
   })
 
   app.post('/user/save/password', { schema: NewPassword }, async req => {
     checkPasswordRule(req.body.password)
-    users.setPassword(req.user.id, await hashPassword(req.body.password))
+    users.setPassword(req.user.id, await hashPassword(req.body.password, cost))
     users.endAllSessions(req.user.id)
     return ok(null)
   })
@@ -150,6 +191,7 @@ const userRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async (app,
     const holder = users.byPhone(req.body.phone)
     if (holder && holder.id !== req.user.id) throw new Refusal('phoneOfAnother')
     users.setPhone(req.user.id, req.body.phone)
+    users.endOtherSessions(req.user.id, req.user.tokenHash)
     return ok(null)
   })
 
@@ -160,14 +202,19 @@ const userRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async (app,
     // address from the host that request came to (a phone on the network, not the laptop's 127.0.0.1).
     const uploaded = /^https?:\/\/[^/]+\/uploads\/([0-9a-f]{32}\.[a-z]+)$/i.exec(head)
     const own = uploaded !== null && content.uploadsOf(req.user.id).includes(uploaded[1])
-    users.setHead(req.user.id, own ? `/uploads/${uploaded[1]}` : head)
+    const before = users.byId(req.user.id)?.head_img ?? ''
+    const after = own ? `/uploads/${uploaded[1]}` : head
+    users.setHead(req.user.id, after)
+    // The picture it replaces, when this account uploaded it here, is deleted.
+    const replaced = /^\/uploads\/([0-9a-f]{32}\.[a-z]+)$/.exec(before)?.[1]
+    if (replaced && before !== after && content.uploadsOf(req.user.id).includes(replaced)) await deleteUpload(ctx, replaced)
     return ok({ head_img: absoluteUrl(req, head) })
   })
 
   app.post('/user/canceled', { schema: Cancel }, async req => {
     const pictures = content.uploadsOf(req.user.id)
     ctx.store.removeAccount(req.user.id)
-    await Promise.all(pictures.map(name => unlink(join(ctx.settings.dataDir, 'uploads', name)).catch(() => {})))
+    await Promise.all(pictures.map(name => unlink(join(settings.dataDir, 'uploads', name)).catch(() => {})))
     return ok(null)
   })
 

@@ -1,21 +1,29 @@
-// The device simulator: timed shutdowns falling due, readings that drift, and alarms that become
-// messages and push notices.
+// The device simulator: timed shutdowns falling due, readings that drift on the stand-in's clock,
+// alarms that become messages and push notices, and the phone's Wi-Fi with ESP-Touch (network.ts).
 import type { Clock } from '../clock.js'
 import { displayTime } from '../clock.js'
 import type { DeviceRow } from '../db/devices.js'
 import type { Store } from '../db/store.js'
-import { DeviceType, type State } from '../device-types.js'
+import { ALARM_RANGE, DeviceType, type State } from '../device-types.js'
+import { createPhoneNetwork, type SimulatedNetwork } from './network.js'
+import { minuteOfDay, slotValueAt } from './programme.js'
 import { PUSH_TOPIC, type PushBroker } from './push.js'
 
+/** What a push notice says: only that there is news. The channel is one for every installation, so a
+ *  notice carries no name, code or reading; the message in the account's list keeps the details. */
+export const PUSH_NOTICE = { type: 'message' } as const
+
 export interface Simulator {
-  /** Applies every timed shutdown that has fallen due; cheap when none has. */
+  /** Applies every timed shutdown that has fallen due and takes the readings due by the clock; cheap when none is. */
   settle(): void
   /** To be called after a timed shutdown was set or cancelled. */
   shutdownsChanged(): void
-  /** One step of the simulated readings (thermometers, heaters). */
-  drift(): void
+  /** One step of the simulated readings (thermometers, heaters, air pump batteries) at the clock's time or `at`. */
+  drift(at?: number): void
   /** A temperature alarm for the device: a message for its owner and, with notices on, a push notice. */
   raiseAlarm(device: DeviceRow, reading: number): Promise<number>
+  /** The simulated phone's Wi-Fi and ESP-Touch. */
+  network: SimulatedNetwork
   start(): void
   stop(): void
 }
@@ -24,30 +32,47 @@ interface Options {
   store: Store
   clock: Clock
   push: PushBroker | null
+  /** One step of the readings is due every this many ms of the clock; 0 takes none by itself. */
   driftMs: number
+  /** The phone's Wi-Fi network at start. */
+  wifi: { ssid: string; bssid: string; password: string }
   random?: () => number
   onError?: (error: unknown) => void
 }
 
 const round1 = (n: number) => Math.round(n * 10) / 10
 
-export function createSimulator({ store, clock, push, driftMs, random = Math.random, onError = () => {} }: Options): Simulator {
+/** Steps taken at most in one go when the clock jumps far ahead; the rest are skipped. */
+const MAX_STEPS = 1440
+
+export function createSimulator({ store, clock, push, driftMs, wifi, random = Math.random, onError = () => {} }: Options): Simulator {
   const { devices, messages } = store
   let nextCloseAt = devices.nextCloseAt()
+  let lastStepAt = clock.now()
   const timers: NodeJS.Timeout[] = []
 
   function settle(): void {
-    if (nextCloseAt === null || clock.now() < nextCloseAt) return
-    devices.shutDownDue(clock.now())
-    nextCloseAt = devices.nextCloseAt()
+    const now = clock.now()
+    if (nextCloseAt !== null && now >= nextCloseAt) {
+      devices.shutDownDue(now)
+      nextCloseAt = devices.nextCloseAt()
+    }
+    if (driftMs <= 0 || now - lastStepAt < driftMs) return
+    const due = Math.floor((now - lastStepAt) / driftMs)
+    if (due > MAX_STEPS) lastStepAt += (due - MAX_STEPS) * driftMs
+    while (now - lastStepAt >= driftMs) {
+      lastStepAt += driftMs
+      drift(lastStepAt)
+    }
   }
 
   async function raiseAlarm(device: DeviceRow, reading: number): Promise<number> {
     const state = JSON.parse(device.state) as State
+    const range = ALARM_RANGE[device.type] ?? ALARM_RANGE[DeviceType.thermometer]
     const now = clock.now()
     const message = {
       title: 'Temperature alarm',
-      desc: `Water temperature ${reading}℃ is outside the alarm range ${state.ct_warning_min}℃ ~ ${state.ct_warning_max}℃.`,
+      desc: `Water temperature ${reading}℃ is outside the alarm range ${state[range.min]}℃ ~ ${state[range.max]}℃.`,
       device_id: device.device_id,
       device_name: device.name,
       create_time: displayTime(now),
@@ -56,27 +81,55 @@ export function createSimulator({ store, clock, push, driftMs, random = Math.ran
       userId: device.user_id, deviceRef: device.id, deviceId: device.device_id, deviceName: device.name,
       title: message.title, desc: message.desc, now,
     })
-    if (push && device.is_notice === 1) await push.publish({ id, ...message }, PUSH_TOPIC)
+    if (push && device.is_notice === 1) await push.publish(PUSH_NOTICE, PUSH_TOPIC)
     return id
   }
 
-  function drift(): void {
+  /** A new reading of a device with an alarm range: one alarm each time the reading leaves the range. */
+  function reading(device: DeviceRow, state: State, after: number): void {
+    const range = ALARM_RANGE[device.type]
+    const field = range?.reading ?? 'ct'
+    devices.patchState(device.id, { [field]: after })
+    if (!range) return
+    const min = Number(state[range.min])
+    const max = Number(state[range.max])
+    const before = Number(state[field])
+    const wasInside = before >= min && before <= max
+    if (wasInside && (after < min || after > max)) {
+      const row = devices.byId(device.id)
+      if (row) raiseAlarm(row, after).catch(onError)
+    }
+  }
+
+  /** The temperature a heater heads for: the slot in force in eco mode, cooling in pause mode, else its set temperature. */
+  function heaterTarget(state: State, at: number): number {
+    const model = Number(state.model)
+    if (model === 6) return 24
+    if (model === 3) {
+      const slot = slotValueAt(state.heat_ta, 'temp', minuteOfDay(at))
+      if (slot !== undefined) return slot
+    }
+    return Number(state.set_temp)
+  }
+
+  function drift(at: number = clock.now()): void {
     for (const device of devices.onlineOfType(DeviceType.thermometer)) {
       const state = JSON.parse(device.state) as State
-      const min = Number(state.ct_warning_min)
-      const max = Number(state.ct_warning_max)
       const before = Number(state.ct)
-      const after = round1(before + (random() - 0.5) * 0.6 + (25.5 - before) * 0.05)
-      devices.patchState(device.id, { ct: after })
-      const wasInside = before >= min && before <= max
-      if (wasInside && (after < min || after > max)) raiseAlarm(device, after).catch(onError)
+      reading(device, state, round1(before + (random() - 0.5) * 0.6 + (25.5 - before) * 0.05))
     }
     for (const device of devices.onlineOfType(DeviceType.heatingRod)) {
       const state = JSON.parse(device.state) as State
-      const target = Number(state.model) === 6 ? 24 : Number(state.set_temp)
+      const target = heaterTarget(state, at)
       const now = Number(state.now_temp)
       const step = Math.sign(target - now) * Math.min(Math.abs(target - now), 0.2)
-      devices.patchState(device.id, { now_temp: round1(now + step + (random() - 0.5) * 0.1) })
+      reading(device, state, round1(now + step + (random() - 0.5) * 0.1))
+    }
+    // The air pump's battery charges on mains power, one per cent a step, up to full.
+    for (const device of devices.onlineOfType(DeviceType.airPump)) {
+      const state = JSON.parse(device.state) as State
+      const battery = Number(state.bat_percent)
+      if (Number.isFinite(battery) && battery < 100) devices.patchState(device.id, { bat_percent: Math.min(100, Math.floor(battery) + 1) })
     }
   }
 
@@ -85,15 +138,16 @@ export function createSimulator({ store, clock, push, driftMs, random = Math.ran
     shutdownsChanged: () => { nextCloseAt = devices.nextCloseAt() },
     drift,
     raiseAlarm,
+    network: createPhoneNetwork(wifi, store.catalogue),
     start() {
       const every = (ms: number, fn: () => void) => {
         const timer = setInterval(() => { try { fn() } catch (error) { onError(error) } }, ms)
         timer.unref()
         timers.push(timer)
       }
+      lastStepAt = clock.now()
       every(1000, settle)
       every(3_600_000, () => store.users.purgeExpired(clock.now()))
-      if (driftMs > 0) every(driftMs, drift)
     },
     stop() {
       for (const timer of timers.splice(0)) clearInterval(timer)

@@ -19,6 +19,9 @@
 //   guarded     optional: an action that also needs the device switched on (the light's modes); the
 //               switched-off refusal is then checked, and that the offline refusal comes first
 //   status      optional: reads the page's status row ("WiFi Online", else "Offline")
+//   onlineText  optional: what the status row reads online when it is not "WiFi Online"
+//   failText    optional: the failure toast when it is not "Operation Failed"
+//   offlineMode optional: the refusal of a mode while offline when it is not "Device Offline"
 //
 // A page without one of the optional parts (the thermometer changes nothing optimistically) leaves
 // that field out, and the tests of that part are skipped for it; nothing here is copied per page.
@@ -50,9 +53,17 @@ interface ControlPageRow {
   mode?: Reading & { title: string }
   guarded?: () => HTMLElement
   status?: () => string | null | undefined
+  onlineText?: string
+  failText?: string
+  offlineMode?: string
 }
 
 const lightTab = (name: string) => within(screen.getByRole('group', { name: 'Current Mode' })).getByRole('button', { name })
+/** The title of the pressed mode tab. */
+const pressedTab = () => within(screen.getByRole('group', { name: 'Current Mode' })).getAllByRole('button')
+  .find(button => button.getAttribute('aria-pressed') === 'true')?.textContent?.trim()
+/** What a status row drawn by settingRow reads beside its label. */
+const statusRow = () => screen.getByText('Current Status').parentElement?.textContent?.replace('Current Status', '').trim()
 
 const CONTROL_PAGES: ControlPageRow[] = [
   {
@@ -84,6 +95,69 @@ const CONTROL_PAGES: ControlPageRow[] = [
     },
     guarded: () => lightTab('Eco Mode'),
     status: () => screen.getByText('Current Status').parentElement?.textContent?.replace('Current Status', '').trim(),
+  },
+  {
+    name: 'heating rod',
+    route: '/pages/deviceDetail/heatingRod/heatingRod',
+    type: 1,
+    groupTitle: '智能水族加热棒分组同步设置',
+    record: {
+      device_detail_list: { name: 'old name', model: 3, set_temp: 26, now_temp: 25.8, heat_warning_min: 23, heat_warning_max: 29, heat_fc_set: 60, heat_ws_time: 15 },
+      device_list: { id: 5, name: DEVICE_NAME, type: 1, status: 1, device_num: 'HR-0005' },
+    },
+    control: '/api/v1/device/heat/control',
+    mode: { tap: () => lightTab('High Efficiency Mode'), shown: pressedTab, title: 'High Efficiency Mode', sent: { type: 1, model: 7 } },
+    status: statusRow,
+    onlineText: 'Online',
+    offlineMode: 'Operation Failed',
+  },
+  {
+    name: 'water pump',
+    route: '/pages/deviceDetail/waterPump/waterPump',
+    type: 2,
+    groupTitle: '智能水族水泵分组同步设置',
+    record: {
+      device_detail_list: { name: 'old name', model: 8, cs: 45, ctime: 10, cs_diy: 70, cs_diy_start_time: '08:00', cs_diy_end_time: '20:00', now_speed: 2420 },
+      device_list: { id: 5, name: DEVICE_NAME, type: 2, status: 1, device_num: 'WP-0005' },
+    },
+    control: '/api/v1/device/water/control',
+    mode: { tap: () => lightTab('Eco Mode'), shown: () => screen.getAllByRole('heading', { level: 2 })[0]!.textContent?.trim(), title: 'Eco Mode', sent: { type: 1, model: 3 } },
+    status: statusRow,
+    onlineText: 'Online',
+  },
+  {
+    name: 'air pump',
+    route: '/pages/deviceDetail/airPump/airPump',
+    type: 4,
+    groupTitle: '智能水族氧气泵分组同步设置',
+    record: {
+      device_detail_list: { name: 'old name', model: 7, now_grade: 80, gx_grade: 80, jx_grade: 30, is_power_outage: 1, ws_time: 10, bat_percent: 76 },
+      device_list: { id: 5, name: DEVICE_NAME, type: 4, status: 1, device_num: 'AP-0005' },
+    },
+    control: '/api/v1/device/oxygen/control',
+    change: {
+      tap: () => screen.getByRole('switch', { name: 'Power Interruption Interval' }),
+      shown: () => screen.getByRole('switch', { name: 'Power Interruption Interval' }).getAttribute('aria-checked'),
+      before: 'true',
+      after: 'false',
+      sent: { type: 2, is_power_outage: 0 },
+    },
+    mode: { tap: () => lightTab('Eco Mode'), shown: pressedTab, title: 'Eco Mode', sent: { type: 1, model: 3 } },
+    status: statusRow,
+    onlineText: 'Online',
+    failText: '操作失败',
+  },
+  {
+    name: 'thermometer',
+    route: '/pages/deviceDetail/thermometerDetail/thermometerDetail',
+    type: 5,
+    // A group of thermometers is titled by its first thermometer's name.
+    groupTitle: DEVICE_NAME,
+    record: {
+      device_detail_list: { name: 'old name', ct: 25.6, ct_warning_min: 23, ct_warning_max: 29 },
+      device_list: { id: 5, name: DEVICE_NAME, type: 5, status: 1, device_num: 'TM-0005' },
+    },
+    control: '/api/v1/device/temp/control',
   },
 ]
 
@@ -166,7 +240,7 @@ describe.each(CONTROL_PAGES)('control frame: $name', row => {
     if (row.status) {
       const status = row.status
       it.each([
-        { name: 'online', data: row.record, text: 'WiFi Online' },
+        { name: 'online', data: row.record, text: row.onlineText ?? 'WiFi Online' },
         { name: 'status 0', data: withRecord(row, {}, { status: 0 }), text: 'Offline' },
         { name: 'status 2', data: withRecord(row, {}, { status: 2 }), text: 'Offline' },
         { name: 'a failed first load', data: undefined, text: 'Offline' },
@@ -181,16 +255,17 @@ describe.each(CONTROL_PAGES)('control frame: $name', row => {
     }
   })
 
-  describe('guards', () => {
-    const taps = [
-      ...(row.change ? [{ name: 'offline: the change', detail: {}, item: { status: 0 }, tap: row.change.tap, toast: 'Device Offline' }] : []),
-      ...(row.mode ? [{ name: 'offline: a mode', detail: {}, item: { status: 0 }, tap: row.mode.tap, toast: 'Device Offline' }] : []),
-      ...(row.guarded ? [
-        { name: 'offline and off: offline is told first', detail: { switch: 0 }, item: { status: 0 }, tap: row.guarded, toast: 'Device Offline' },
-        { name: 'switched off', detail: { switch: 0 }, item: {}, tap: row.guarded, toast: 'Device Powered Off' },
-      ] : []),
-    ]
-    it.each(taps)('$name', async ({ detail, item, tap, toast }) => {
+  const taps = [
+    ...(row.change ? [{ name: 'offline: the change', detail: {}, item: { status: 0 }, tap: row.change.tap, toast: 'Device Offline' }] : []),
+    ...(row.mode ? [{ name: 'offline: a mode', detail: {}, item: { status: 0 }, tap: row.mode.tap, toast: row.offlineMode ?? 'Device Offline' }] : []),
+    ...(row.guarded ? [
+      { name: 'offline and off: offline is told first', detail: { switch: 0 }, item: { status: 0 }, tap: row.guarded, toast: 'Device Offline' },
+      { name: 'switched off', detail: { switch: 0 }, item: {}, tap: row.guarded, toast: 'Device Powered Off' },
+    ] : []),
+  ]
+  // A page without guarded actions here (the thermometer) has its offline refusal tested with its own rows.
+  if (taps.length > 0 || row.change) describe('guards', () => {
+    if (taps.length > 0) it.each(taps)('$name', async ({ detail, item, tap, toast }) => {
       await openPage(row, { data: withRecord(row, detail, item) })
       const navigate = vi.spyOn(app.platform.nav, 'navigateTo')
       await userEvent.click(tap())
@@ -199,6 +274,33 @@ describe.each(CONTROL_PAGES)('control frame: $name', row => {
       expect(sent(row)).toEqual([])
       expect(navigate).not.toHaveBeenCalled()
     })
+
+    // Each action with the page's offline refusal (a page may word the refusal of a mode its own way).
+    const actions = [
+      ...(row.change ? [{ tap: row.change.tap, toast: 'Device Offline' }] : []),
+      ...(row.mode ? [{ tap: row.mode.tap, toast: row.offlineMode ?? 'Device Offline' }] : []),
+      ...(row.guarded ? [{ tap: row.guarded, toast: 'Device Offline' }] : []),
+    ]
+    if (actions.length > 0) {
+      it('until a record has loaded every action is refused as offline; the next good load lets them through', async () => {
+        app = await startApp({ url: `${row.route}?id=5`, cloud: new FakeCloud().refuse(INFO, 5, 'busy'), locale: 'en', storage: { guide_is_closed: true } })
+        for (const { tap, toast } of actions) {
+          app.platform.toasts.length = 0
+          await userEvent.click(tap())
+          await settle()
+          expect(app.platform.lastToast()?.title).toBe(toast)
+        }
+        expect(sent(row)).toEqual([])
+        app.cloud.reply(INFO, row.record)
+        await app.open(`${SETTING}?id=5`)
+        await app.back()
+        if (row.change) {
+          await userEvent.click(row.change.tap())
+          await settle()
+          expect(sent(row)).toEqual([{ device_ids: '5', ...row.change.sent }])
+        }
+      })
+    }
 
     if (row.change) {
       const change = row.change
@@ -240,7 +342,7 @@ describe.each(CONTROL_PAGES)('control frame: $name', row => {
         await vi.advanceTimersByTimeAsync(149)
         expect(toastTitles()).toEqual(['Device unreachable'])
         await vi.advanceTimersByTimeAsync(1)
-        expect(app.platform.lastToast()).toMatchObject({ title: 'Operation Failed', at: hidden.at + 150 })
+        expect(app.platform.lastToast()).toMatchObject({ title: row.failText ?? 'Operation Failed', at: hidden.at + 150 })
       })
     })
   }
@@ -264,10 +366,11 @@ describe.each(CONTROL_PAGES)('control frame: $name', row => {
         await settle()
         const hidden = app.platform.loadingEvents.at(-1)!
         expect(hidden.type).toBe('hide')
+        const toastsBefore = app.platform.toasts.length
         await vi.advanceTimersByTimeAsync(99)
-        expect(app.platform.lastToast()?.title).not.toBe('Operation Failed')
+        expect(app.platform.toasts).toHaveLength(toastsBefore)
         await vi.advanceTimersByTimeAsync(1)
-        expect(app.platform.lastToast()).toMatchObject({ title: 'Operation Failed', at: hidden.at + 100 })
+        expect(app.platform.lastToast()).toMatchObject({ title: row.failText ?? 'Operation Failed', at: hidden.at + 100 })
         expect(mode.shown()).toBe(mode.title)
       })
     })

@@ -9,8 +9,10 @@ import { onLoad, onShow, usePlatform } from '@/platform'
 import { openTarget, type PageTarget } from '@/platform/open'
 
 export interface DeviceFrameOptions {
-  /** The fixed title naming the kind of group, shown when the page controls a group. */
-  groupTitle: string
+  /** The fixed title naming the kind of group, shown when the page controls a group; without one a group shows its first device's name. */
+  groupTitle?: string
+  /** The failure toast after a failed change or mode change; "Operation Failed" unless given. */
+  failText?: () => string
   /** The record before the first load. */
   initial?: DeviceRecord
   /** Derives the page's own display state from each newly loaded record. */
@@ -39,10 +41,12 @@ export function useDeviceFrame(options: DeviceFrameOptions) {
   /** "1" for a group, otherwise absent. */
   const isGroup = ref<string | undefined>()
   const detail = ref<DeviceRecord>({ ...options.initial })
+  /** A record has come from the cloud; until then the device counts as offline for every action. */
+  const loaded = ref(false)
   let recordId = ''
   let loads = 0
 
-  const title = computed(() => (isGroup.value === '1' ? options.groupTitle : textOf(detail.value.name)))
+  const title = computed(() => (isGroup.value === '1' && options.groupTitle !== undefined ? options.groupTitle : textOf(detail.value.name)))
   /** Settings are only ever opened for one device. */
   const showSetting = computed(() => isGroup.value !== '1')
 
@@ -61,16 +65,21 @@ export function useDeviceFrame(options: DeviceFrameOptions) {
     const reply = await deviceInfo({ device_id: recordId }).catch(() => null)
     if (!reply || ticket !== loads) return false
     detail.value = mergeRecord(reply.data)
+    loaded.value = true
     options.onRecord?.(detail.value)
     return true
   }
 
   const toast = (title: string) => platform.toast.show({ title, icon: 'none' })
-  const failLater = (ms: number) => { setTimeout(() => toast(t('detail.tips.fail')), ms) }
+  const failText = options.failText ?? (() => t('detail.tips.fail'))
+  const failLater = (ms: number) => { setTimeout(() => toast(failText()), ms) }
 
-  /** Refuses an action on an offline device and, where asked, on a switched-off one, with the reason as a toast. */
+  /**
+   * Refuses an action on an offline device (or one whose record has never loaded) and, where asked, on a
+   * switched-off one, with the reason as a toast.
+   */
   function guard(guardOptions: GuardOptions = {}): boolean {
-    if (isZero(detail.value.status)) {
+    if (!loaded.value || isZero(detail.value.status)) {
       toast(t(guardOptions.offlineKey ?? 'detail.deviceoffline'))
       return false
     }
@@ -108,6 +117,16 @@ export function useDeviceFrame(options: DeviceFrameOptions) {
   }
 
   /**
+   * A setting from a picker row: the new values show at once and the request goes out without an
+   * indicator. Nothing is shown on success; a failure is told by the transport alone and the values
+   * stay until the next load. Resolves whether it succeeded.
+   */
+  async function set(fields: Record<string, unknown>, send: () => Promise<unknown>): Promise<boolean> {
+    Object.assign(detail.value, fields)
+    return send().then(() => true, () => false)
+  }
+
+  /**
    * A mode change: the page has already shown the new mode, which stays whatever the reply. Success
    * announces the mode for 2000 ms; failure shows the failure toast 100 ms after the indicator hides.
    */
@@ -132,5 +151,5 @@ export function useDeviceFrame(options: DeviceFrameOptions) {
 
   const navToSetting = () => open({ route: 'pages/deviceDetail/deviceSetting/deviceSetting', query: { id: id.value } })
 
-  return { id, isGroup, detail, title, showSetting, load, guard, control, change, changeMode, open, navToSetting, toast }
+  return { id, isGroup, detail, loaded, title, showSetting, load, guard, control, change, set, changeMode, open, navToSetting, toast }
 }

@@ -101,10 +101,10 @@ describe('home: tiles', () => {
 
   it('shows the banners, and no banner area when the list is empty', async () => {
     const { container, unmount } = await openHome()
-    expect([...container.querySelectorAll('.van-swipe-item img')].map(img => img.getAttribute('src'))).toEqual(['/b1.png', '/b2.png'])
+    expect([...container.querySelectorAll('.banner-pager img')].map(img => img.getAttribute('src'))).toEqual(['/b1.png', '/b2.png'])
     unmount()
     const empty = await openHome(homeCloud().reply(BANNERS, []))
-    expect(empty.container.querySelector('.van-swipe')).toBeNull()
+    expect(empty.container.querySelector('.banner-pager')).toBeNull()
   })
 })
 

@@ -15,7 +15,6 @@ describe('web page', () => {
   it('decodes the address once, so its own query string arrives whole', async () => {
     await openWeb(encodeURIComponent('https://shop.example/item?id=3&ref=a%20b'))
     expect(frame()?.getAttribute('src')).toBe('https://shop.example/item?id=3&ref=a%20b')
-    expect(frame()?.getAttribute('sandbox')).toContain('allow-same-origin')
   })
 
   it.each([
@@ -30,9 +29,15 @@ describe('web page', () => {
     expect(frame()).toBeNull()
   })
 
-  it("keeps a page from the app's own origin away from the app's storage", async () => {
-    await openWeb(encodeURIComponent(`${location.origin}/static/page.html`))
-    expect(frame()?.getAttribute('sandbox')).not.toContain('allow-same-origin')
+  it.each([
+    ['the app\'s own origin', () => `${location.origin}/static/page.html`],
+    ['the app\'s own origin, written in capitals', () => location.origin.toUpperCase() + '/x.html'],
+    ['another origin (it may send the frame on to the app\'s own)', () => 'https://shop.example/'],
+  ])('a page from %s runs without an origin, and windows it opens stay in the sandbox', async (_name, address) => {
+    await openWeb(encodeURIComponent(address()))
+    const flags = (frame()?.getAttribute('sandbox') ?? '').split(/\s+/)
+    expect(flags).toEqual(expect.arrayContaining(['allow-scripts', 'allow-popups']))
+    for (const flag of ['allow-same-origin', 'allow-popups-to-escape-sandbox', 'allow-top-navigation']) expect(flags).not.toContain(flag)
   })
 
   it('a double tap on its back button pops one page, though the page below has its own button there', async () => {

@@ -5,6 +5,7 @@ import App from '@/App.vue'
 import { tabRoutes } from '@/config/manifest'
 import { resolvePage } from '@/config/pages'
 import { setLocale, t } from '@/locale'
+import { resetPushChannel, startPushChannel } from '@/push/channel'
 import { setPlatform } from '..'
 import { createTestPlatform, FakeCloud, type TestPlatform, type TestPlatformOptions } from '.'
 
@@ -51,6 +52,9 @@ export function testPlatform(options: StartOptions = {}): TestPlatform {
 
 export async function startApp(options: StartOptions = {}): Promise<AppUnderTest> {
   const platform = testPlatform(options)
+  // Start-up's push client, as main.ts creates it.
+  resetPushChannel()
+  startPushChannel(platform)
   const rendered = render(App, { global: { mocks: { $t: t } } })
   await platform.nav.reLaunch(options.url ?? '/pages/index/index')
   await settle()

@@ -2,7 +2,10 @@
 // answers, a scripted image picker and scanner, and the fake cloud as the HTTP capability.
 import type { Platform } from '..'
 import { Navigator, type HistoryMirror, type NavigatorOptions } from '../navigator'
-import type { ModalOptions, ModalResult, PermissionState, PickedImage, SystemInfo, ToastOptions } from '../types'
+import type {
+  EspTouchOptions, EspTouchResult, ModalOptions, ModalResult, PermissionState, PickedImage, PushConnectOptions,
+  PushSubscribeHandlers, SystemInfo, ToastOptions, WifiReading,
+} from '../types'
 import { FakeCloud } from './fake-cloud'
 
 export { FakeCloud, ok, refuse } from './fake-cloud'
@@ -43,12 +46,33 @@ export interface TestPlatform extends Platform {
   images: Array<PickedImage | null>
   /** Queue of answers for the QR scanner. */
   scans: Array<string | null>
+  /** What the system answers when the app requests a permission (default 'granted'). */
   permissions: Partial<Record<'camera' | 'photos', PermissionState>>
+  /** Android's permission check by name ("android.permission.CAMERA"): held or not (default false);
+   *  'error' makes the check reject. */
+  held: Record<string, boolean | 'error'>
+  /** Every permission request the app made, in order. */
+  permissionRequests: Array<'camera' | 'photos'>
+  /** Whether the app's settings page can be opened (default true), and how often it was. */
+  appSettings: { canOpen: boolean; opened: number }
   storageData: Map<string, unknown>
   /** The phone's back action: closes the open popup or pops one page; on the bottom page it leaves the app. */
   systemBack(): void
   /** Set once a back action on the bottom page has left the app. */
   leftApp: boolean
+  /** The Wi-Fi component: queued readings (empty queue: code 7), ESP-Touch calls that a test answers. */
+  wifiReadings: WifiReading[]
+  espTouches: Array<{ options: EspTouchOptions; report(result: EspTouchResult): void }>
+  wifiSettingsOpened: { app: number; location: number }
+  /** Connections of the push client and their subscriptions; a test fails them or delivers messages. */
+  pushConnections: FakePushConnection[]
+}
+
+export interface FakePushConnection {
+  options: PushConnectOptions
+  subscriptions: Array<{ channel: string; handlers: PushSubscribeHandlers }>
+  /** Delivers a message to the channel's current handler, as the client library does. */
+  deliver(channel: string, payload: Uint8Array | string): void
 }
 
 /** The browser's history as the navigator mirrors it: only its depth matters here. */
@@ -91,9 +115,16 @@ export function createTestPlatform(options: TestPlatformOptions): TestPlatform {
     logs,
     storageData,
     restarts: 0,
+    wifiReadings: [],
+    espTouches: [],
+    wifiSettingsOpened: { app: 0, location: 0 },
+    pushConnections: [],
     images: [],
     scans: [],
     permissions: {},
+    held: {},
+    permissionRequests: [],
+    appSettings: { canOpen: true, opened: 0 },
     leftApp: false,
     systemBack: () => { if (!history.back()) platform.leftApp = true },
     lastToast: () => toasts[toasts.length - 1],
@@ -154,9 +185,50 @@ export function createTestPlatform(options: TestPlatformOptions): TestPlatform {
       chooseImage: async () => platform.images.shift() ?? null,
       scanCode: async () => platform.scans.shift() ?? null,
     },
+    // Plays Android: a check by name, a request that the system answers, the settings page.
     permission: {
-      request: async kind => platform.permissions[kind] ?? 'granted',
-      openAppSettings: () => {},
+      request: async kind => {
+        platform.permissionRequests.push(kind)
+        return platform.permissions[kind] ?? 'granted'
+      },
+      check: async name => {
+        const held = platform.held[name] ?? false
+        if (held === 'error') throw new Error(`cannot check ${name}`)
+        return held
+      },
+      openAppSettings: async () => {
+        if (!platform.appSettings.canOpen) return false
+        platform.appSettings.opened++
+        return true
+      },
+    },
+    wifi: {
+      getWifi: async () => platform.wifiReadings.shift() ?? { code: 7 },
+      openAppSettings: () => { platform.wifiSettingsOpened.app++ },
+      openLocationSettings: () => { platform.wifiSettingsOpened.location++ },
+      startEsptouch: options => new Promise(resolve => {
+        let reported = false
+        platform.espTouches.push({ options, report: result => { if (!reported) { reported = true; resolve(result) } } })
+      }),
+    },
+    push: {
+      connect: connectOptions => {
+        const handlers = new Map<string, PushSubscribeHandlers>()
+        const connection: FakePushConnection = {
+          options: connectOptions,
+          subscriptions: [],
+          deliver: (channel, payload) => {
+            handlers.get(channel)?.onMessage(typeof payload === 'string' ? new TextEncoder().encode(payload) : payload, channel)
+          },
+        }
+        platform.pushConnections.push(connection)
+        return {
+          subscribe: (channel, subscription) => {
+            handlers.set(channel, subscription)
+            connection.subscriptions.push({ channel, handlers: subscription })
+          },
+        }
+      },
     },
     nav: undefined as unknown as Navigator,
     log: (...args: unknown[]) => { logs.push(args) },

@@ -10,6 +10,9 @@ import type {
   ModalResult, PermissionCapability, StorageCapability, SystemCapability, ToastCapability,
 } from '../types'
 import { browserHistory } from './history'
+import { webPush } from './push'
+import { scanCode } from './scanner'
+import { simulatedWifi } from './wifi'
 import successIcon from '@/static/icons/toast-success.svg'
 import errorIcon from '@/static/icons/toast-error.svg'
 
@@ -162,12 +165,14 @@ const imagePicker = () => import('./image')
 
 const webMedia: MediaCapability = {
   chooseImage: options => imagePicker().then(image => image.chooseImage(options)),
-  async scanCode() { return null },
+  scanCode,
 }
 
+// The web is not Android: nothing is asked at run time (the browser asks for the camera itself when
+// the scanner opens), and there is no settings page of the app to open.
 const webPermission: PermissionCapability = {
   request: async () => 'granted',
-  openAppSettings: () => {},
+  openAppSettings: async () => false,
 }
 
 export function createWebPlatform(options: Omit<NavigatorOptions, 'history' | 'log'>): Platform {
@@ -184,6 +189,8 @@ export function createWebPlatform(options: Omit<NavigatorOptions, 'history' | 'l
     http: fetchHttp,
     media: webMedia,
     permission: webPermission,
+    wifi: simulatedWifi,
+    push: webPush,
     nav,
     log,
   }

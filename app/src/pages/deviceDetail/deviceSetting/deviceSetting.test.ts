@@ -230,3 +230,30 @@ describe('removal', () => {
     expect(app.platform.nav.stack).toHaveLength(3)
   })
 })
+
+describe('a query without a usable id', () => {
+  it.each([
+    ['letters', 'id=abc'],
+    ['a fraction', 'id=1.5'],
+    ['a leading zero', 'id=05'],
+    ['a negative number', 'id=-5'],
+    ['digits and letters', 'id=5abc'],
+    ['a broken escape', 'id=%E0%A4%A'],
+    ['an empty id', 'id='],
+    ['no id', ''],
+  ])('%s: nothing is sent, on opening or by any action, and each action says it failed', async (_name, query) => {
+    app = await startApp({ url: `${SETTING}?${query}`, cloud: cloudWith(), storage: { guide_is_closed: true } })
+    const navigate = vi.spyOn(app.platform.nav, 'navigateTo')
+    await userEvent.click(screen.getByRole('button', { name: 'Edit' }))
+    await userEvent.type(nameField(), 'New name')
+    await userEvent.click(within(renameSheet()).getByRole('button', { name: 'Accept' }))
+    await settle()
+    await userEvent.click(notifications())
+    await userEvent.click(screen.getByRole('button', { name: 'Change Network' }))
+    await userEvent.click(screen.getByRole('button', { name: 'Remove Device' }))
+    await settle()
+    expect(app.cloud.requests).toEqual([])
+    expect(navigate).not.toHaveBeenCalled()
+    expect(app.platform.toasts.map(toast => toast.title)).toEqual(Array(4).fill('Operation Failed'))
+  })
+})

@@ -172,6 +172,15 @@ describe('login: success', () => {
     { name: 'no data', data: undefined },
     { name: 'data without a session token', data: { uid: 5 } },
     { name: 'data that is not a record', data: 'ok' },
+    { name: 'an empty token', data: { Session: '', uid: 5 } },
+    { name: 'a token with a line break', data: { Session: 'tok\r\nX-Evil: 1', uid: 5 } },
+    { name: 'a token of Chinese characters', data: { Session: '令牌', uid: 5 } },
+    { name: 'a token that is a number', data: { Session: 123, uid: 5 } },
+    { name: 'no user id', data: { Session: 'tok' } },
+    { name: 'a user id that adds a field', data: { Session: 'tok', uid: '1&scene_id=2' } },
+    { name: 'a user id that ends the address', data: { Session: 'tok', uid: '1#' } },
+    { name: 'a user id of 0', data: { Session: 'tok', uid: 0 } },
+    { name: 'a fractional user id', data: { Session: 'tok', uid: 2.5 } },
   ])('a success with $name stores nothing and stays on the login page', async ({ data }) => {
     const app = await openLogin()
     app.cloud.on(LOGIN, { envelope: { dm_error: 0, error_msg: '', data } })
@@ -183,6 +192,17 @@ describe('login: success', () => {
     expect(app.route()).toBe('pages/user/login/index')
     expect(app.platform.lastToast()?.title).toBe('操作失败')
   })
+})
+
+it('a user id given as decimal text is taken', async () => {
+  const app = await openLogin()
+  app.cloud.on(LOGIN, { envelope: { dm_error: 0, error_msg: '', data: { Session: 'tok', uid: '42' } } })
+  await agree(app)
+  await fill('138', 'pw')
+  await userEvent.click(loginButton())
+  await settle()
+  expect(app.platform.storageData.get('user')).toEqual({ Session: 'tok', uid: '42' })
+  expect(app.route()).toBe('pages/index/index')
 })
 
 describe('login: links and password field', () => {

@@ -1,0 +1,68 @@
+// The device grid's page logic, shared by the scene and group pickers: load the account's devices with
+// the members ticked, toggle ticks (of one type for a group), and hand the ticked ids back to the page below.
+import { computed, ref } from 'vue'
+import { getDevices } from '@/api'
+import { checkTap, checkedTypeOf, gridTilesOf, isOffType, tickedIds, type GridTile } from '@/core/deviceGrid'
+import { t } from '@/locale'
+import { clearStored, putStored, usePlatform } from '@/platform'
+import { goBack } from '@/platform/open'
+
+export type GridFilter = { scene_id: number } | { group_id: number }
+
+export function useDeviceGrid(options: { key: 'deviceSelected' | 'groupDevices'; sameType: boolean }) {
+  const platform = usePlatform()
+  const tiles = ref<GridTile[]>([])
+  /** The type every ticked tile of a group must have; none while nothing is ticked. */
+  const checkedType = ref<number>()
+  const loading = ref(true)
+  let leaving = false
+
+  /** Load step: drop a stale result, fetch the members, then (only then) every device of the account. */
+  async function load(filter: GridFilter) {
+    clearStored(options.key)
+    const id = 'scene_id' in filter ? filter.scene_id : filter.group_id
+    try {
+      if (!Number.isFinite(id)) return
+      const members = await getDevices(filter).catch(() => null)
+      if (!members) return
+      const all = await getDevices().catch(() => null)
+      if (!all) return
+      tiles.value = gridTilesOf(all.data, members.data)
+      if (options.sameType) checkedType.value = checkedTypeOf(tiles.value)
+    } finally {
+      loading.value = false
+    }
+  }
+
+  function tap(index: number) {
+    const tile = tiles.value[index]
+    if (!tile) return
+    if (!options.sameType) {
+      tile.isChecked = !tile.isChecked
+      return
+    }
+    const outcome = checkTap(
+      tiles.value.map(item => item.type),
+      { ticks: tiles.value.map(item => item.isChecked), checkedType: checkedType.value },
+      index,
+    )
+    if (outcome.refused) {
+      platform.toast.show({ title: t('group.sametypetips'), icon: 'none' })
+      return
+    }
+    outcome.state.ticks.forEach((on, i) => { tiles.value[i]!.isChecked = on })
+    checkedType.value = outcome.state.checkedType
+  }
+
+  /** Confirm step: the ticked ids in grid order under the key, then back one page (once, however often tapped). */
+  function confirm() {
+    if (leaving) return
+    leaving = true
+    putStored(options.key, tickedIds(tiles.value))
+    void goBack().then(went => { if (!went) leaving = false })
+  }
+
+  const offType = computed(() => tiles.value.map(tile => options.sameType && isOffType(tile, checkedType.value)))
+
+  return { tiles, checkedType, offType, loading, load, tap, confirm }
+}

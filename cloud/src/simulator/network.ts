@@ -1,0 +1,64 @@
+// The simulated phone's Wi-Fi and ESP-Touch: what the phone is connected to (name, BSSID, band, and a
+// state that stands for "not on Wi-Fi", "no location permission" and "location off"), and the hand-over
+// of credentials to the devices whose blue light is flashing. The password a phone sends is compared
+// with the network's and then dropped: never stored, logged or answered back.
+import { createHash, timingSafeEqual } from 'node:crypto'
+import type { CatalogueQueries } from '../db/catalogue.js'
+
+export const WIFI_STATES = ['connected', 'no-wifi', 'no-location', 'gps-off'] as const
+export type WifiState = (typeof WIFI_STATES)[number]
+export type Band = '2.4' | '5'
+
+export interface PhoneNetwork {
+  ssid: string
+  bssid: string
+  band: Band
+  password: string
+  state: WifiState
+}
+
+/** The read-Wi-Fi result: 1 connected (with the network), 7 not on Wi-Fi, 8 no location permission, 9 location off. */
+export type WifiReading = { code: 1; ssid: string; bssid: string; is5G: boolean } | { code: 7 | 8 | 9 }
+
+const STATE_CODES: Record<Exclude<WifiState, 'connected'>, 7 | 8 | 9> = { 'no-wifi': 7, 'no-location': 8, 'gps-off': 9 }
+
+export interface EspTouchRequest {
+  ssid: string
+  bssid: string
+  pwd: string
+}
+
+export type EspTouchResult = { code: 1; bssid: string } | { code: 0; reason: string }
+
+const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest()
+const samePassword = (a: string, b: string) => timingSafeEqual(digest(a), digest(b))
+const sameBssid = (a: string, b: string) => a.trim().toUpperCase() === b.trim().toUpperCase()
+
+export function createPhoneNetwork(initial: Omit<PhoneNetwork, 'band' | 'state'>, catalogue: CatalogueQueries) {
+  let network: PhoneNetwork = { ...initial, band: '2.4', state: 'connected' }
+
+  return {
+    /** The network as it stands, password included (for the simulator page only). */
+    get: (): PhoneNetwork => ({ ...network }),
+    set(change: Partial<PhoneNetwork>): void {
+      network = { ...network, ...change, bssid: (change.bssid ?? network.bssid).toUpperCase() }
+    },
+    read(): WifiReading {
+      if (network.state !== 'connected') return { code: STATE_CODES[network.state] }
+      return { code: 1, ssid: network.ssid, bssid: network.bssid, is5G: network.band === '5' }
+    },
+    /** Every flashing device takes the credentials when they are the phone's network's; the first answers. */
+    espTouch(request: EspTouchRequest): EspTouchResult {
+      if (network.state !== 'connected') return { code: 0, reason: 'the phone is not on Wi-Fi' }
+      if (network.band === '5') return { code: 0, reason: 'the devices take 2.4 GHz networks only' }
+      if (request.ssid !== network.ssid || !sameBssid(request.bssid, network.bssid)) return { code: 0, reason: 'no such network near the devices' }
+      const devices = catalogue.flashing()
+      if (devices.length === 0) return { code: 0, reason: 'no device has its blue light flashing' }
+      if (!samePassword(request.pwd, network.password)) return { code: 0, reason: 'the devices could not join the network with that password' }
+      for (const device of devices) catalogue.provision(device.device_id, network.ssid)
+      return { code: 1, bssid: devices[0]!.mac }
+    },
+  }
+}
+
+export type SimulatedNetwork = ReturnType<typeof createPhoneNetwork>
