@@ -4,7 +4,7 @@
 // right after its bare counterpart, round after round, and the ratio of each pair is taken before
 // the median. It also prints the bytes on the wire of the app's entry and of a 1,000-device list.
 //
-//   npm run bench -w cloud [-- seconds]            throughput (default 8 s per target, in 5 rounds)
+//   npm run bench -w cloud [-- seconds]            throughput (default 10 s per target, in 7 rounds; BENCH_ROUNDS)
 //   npm run bench -w cloud -- --memory [requests]  resident memory over that many requests (default 1,000,000)
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -16,8 +16,8 @@ import { buildApp, prepareData, wireBytes } from './wire.js'
 const args = process.argv.slice(2)
 const memoryMode = args.includes('--memory')
 const number = args.find(arg => /^\d+$/.test(arg))
-const rounds = Number(process.env.BENCH_ROUNDS ?? 5)
-const seconds = memoryMode ? 0 : Number(number ?? 8)
+const rounds = Number(process.env.BENCH_ROUNDS ?? 7)
+const seconds = memoryMode ? 0 : Number(number ?? 10)
 const memoryRequests = memoryMode ? Number(number ?? 1_000_000) : 0
 // Two client threads and 50 connections keep the servers busy; one client thread alone cannot.
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50)
