@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { defineConfig, type Plugin as VitePlugin } from 'vite'
 import type { Plugin as PostcssPlugin } from 'postcss'
 import { startupPreload } from './vite/startupPreload'
+import { precompress } from './scripts/precompress'
 
 // Sizes are written in rpx (750 rpx = screen width); each becomes a multiple of the --rpx property
 // that App.vue sets, capped so that a desktop browser shows a phone-sized column.
@@ -28,6 +29,8 @@ export default defineConfig({
       home: '/src/pages/index/index.vue',
       login: '/src/pages/user/login/index.vue',
     }),
+    // .br and .gz copies of the built files, which the stand-in sends as they are.
+    precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpx] } },
