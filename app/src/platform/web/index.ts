@@ -1,5 +1,4 @@
 // The browser implementation of the framework layer.
-import { closeToast, showLoadingToast, showToast } from 'vant'
 import './vant-styles'
 import type { Platform } from '..'
 import { createLog } from '../log'
@@ -40,26 +39,37 @@ let loadingShown = false
 // Vant draws a toast on a popup with the dialog role; a toast is a status message.
 const STATUS = { role: 'status', 'aria-live': 'polite' } as Record<string, string>
 
+// The toast's chunk. Calls made before it has arrived wait for it and then run in the order made,
+// so that an indicator hidden right after it was shown stays hidden.
+const toasts = () => import('./toast')
+type Toasts = Awaited<ReturnType<typeof toasts>>
+let pending: Promise<unknown> = Promise.resolve()
+function withToasts(run: (vant: Toasts) => void): void {
+  pending = pending.then(toasts).then(run).catch(() => { /* no toast without its code; the page goes on */ })
+}
+
 const webToast: ToastCapability = {
   show({ title, icon = 'none', duration = 1500 }) {
     loadingShown = false
     const image = icon === 'success' ? successIcon : icon === 'error' ? errorIcon : undefined
     if (icon === 'loading') {
-      showLoadingToast({ message: title, duration, forbidClick: true, ...STATUS })
+      withToasts(vant => { vant.showLoadingToast({ message: title, duration, forbidClick: true, ...STATUS }) })
       return
     }
-    showToast({ message: title, duration, icon: image, type: 'text', wordBreak: 'break-word', className: image ? 'app-toast--icon' : undefined, ...STATUS })
+    withToasts(vant => {
+      vant.showToast({ message: title, duration, icon: image, type: 'text', wordBreak: 'break-word', className: image ? 'app-toast--icon' : undefined, ...STATUS })
+    })
   },
-  hide() { loadingShown = false; closeToast() },
+  hide() { loadingShown = false; withToasts(vant => { vant.closeToast() }) },
 }
 
 const webLoading: LoadingCapability = {
   show(title) {
     loadingShown = true
-    showLoadingToast({ message: title, duration: 0, forbidClick: true, ...STATUS })
+    withToasts(vant => { vant.showLoadingToast({ message: title, duration: 0, forbidClick: true, ...STATUS }) })
   },
   hide() {
-    if (loadingShown) closeToast()
+    if (loadingShown) withToasts(vant => { vant.closeToast() })
     loadingShown = false
   },
 }
@@ -198,6 +208,10 @@ function whenIdle(task: () => void): void {
 export function createWebPlatform(options: Omit<NavigatorOptions, 'history' | 'log'>): Platform {
   const log = createLog()
   const nav = new Navigator({ ...options, history: browserHistory(), log })
+  // The toast's code is wanted soon (the first failed request shows one): fetched once the page has loaded.
+  const fetchToasts = () => { toasts().catch(error => log('toast not loaded', String(error))) }
+  if (document.readyState === 'complete') setTimeout(fetchToasts, 0)
+  else window.addEventListener('load', fetchToasts, { once: true })
   whenIdle(() => {
     dialogs().catch(error => log('dialog not loaded', String(error)))
     imagePicker().catch(error => log('image picker not loaded', String(error)))
