@@ -1,7 +1,9 @@
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, type Plugin as VitePlugin } from 'vite'
+import { VitePWA } from 'vite-plugin-pwa'
 import type { Plugin as PostcssPlugin } from 'postcss'
+import { pwaOptions } from './pwa.config'
 
 // Sizes are written in rpx (750 rpx = screen width); each becomes a multiple of the --rpx property
 // that App.vue sets, capped so that a desktop browser shows a phone-sized column.
@@ -18,7 +20,7 @@ const rpx: PostcssPlugin = {
 const testHooks = process.env.VITE_TEST_HOOKS === '1'
 
 export default defineConfig({
-  plugins: [vue() as VitePlugin],
+  plugins: [vue() as VitePlugin, VitePWA(pwaOptions)],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpx] } },
   define: { __TEST_HOOKS__: JSON.stringify(testHooks) },

@@ -15,7 +15,7 @@ declare global {
   interface Window { __PLATFORM__?: Partial<Platform> }
 }
 
-export function startApp(platform: Platform): void {
+export function startApp(platform: Platform): Promise<boolean> {
   setPlatform(platform)
   // 1. Locale from the framework; texts follow every later change.
   setLocale(platform.locale.get())
@@ -27,9 +27,13 @@ export function startApp(platform: Platform): void {
   app.config.globalProperties.$t = t
   app.mount('#app')
   // 4. The entry page.
-  void relaunchPage(entryPage)
+  return relaunchPage(entryPage)
 }
 
 const platform = createWebPlatform({ resolve: resolvePage, tabRoutes })
 if (__TEST_HOOKS__ && window.__PLATFORM__) Object.assign(platform, window.__PLATFORM__)
-startApp(platform)
+// The service worker (offline start, new versions) is fetched once the first page has shown.
+void startApp(platform)
+  .then(() => import('./platform/web/serviceWorker'))
+  .then(worker => { worker.startServiceWorker(platform) })
+  .catch(error => { platform.log('service worker not started', String(error)) })

@@ -35,6 +35,9 @@ export const APP_CSP = [
 /** The cloud's own guide pages may be framed by the app, by no other site. */
 const CONTENT_CSP = "frame-ancestors 'self'; object-src 'none'; base-uri 'self'"
 
+/** The installed app's service worker and manifest: checked again at every start, so that a new version is found. */
+const REVALIDATED = /^\/(sw\.js|workbox-[\w-]+\.js|manifest\.webmanifest)$/
+
 const isApp = (path: string) => !path.startsWith('/static-cloud/') && !path.startsWith('/uploads/') && !path.startsWith('/api/')
 
 const siteRoutes: FastifyPluginAsync<{ ctx: CloudContext }> = async (app, { ctx }) => {
@@ -54,6 +57,7 @@ const siteRoutes: FastifyPluginAsync<{ ctx: CloudContext }> = async (app, { ctx 
 
   // Every HTML page gets its framing rule; the app's pages also their content security policy.
   app.addHook('onSend', async (req, reply, payload) => {
+    if (REVALIDATED.test(req.url.split('?')[0] ?? '')) reply.header('Cache-Control', 'no-cache')
     const type = reply.getHeader('content-type')
     if (typeof type !== 'string' || !type.startsWith('text/html')) return payload
     reply.header('X-Frame-Options', 'SAMEORIGIN')
