@@ -3,7 +3,7 @@
 // and recover when the network is back), and in standalone display a pushed page without a back
 // control by design gains one.
 import { describe, expect } from 'vitest'
-import { either, login, newPhone, shownPage, t, tabBar, tapBackUntilGone, test, waitForTabBar, type Page } from '../lib'
+import { either, login, newPhone, screenshot, setLocale, shownPage, t, tabBar, tapBackUntilGone, test, waitForTabBar, type Page } from '../lib'
 
 /** The width and height a PNG's header declares. */
 function pngSize(bytes: Buffer): [number, number] {
@@ -121,6 +121,22 @@ describe('the installed app', () => {
         await tapBackUntilGone(page)
         expect(await shownPage(page).getAttribute('data-route')).toBe('pages/user/index')
       }
+    } finally {
+      await page.context().close()
+    }
+  })
+
+  test.for(['en', 'zh-Hans'])('in standalone display, %s: the login and home pages (screenshots)', async (locale, { browser, cloud }) => {
+    const page = await newPhone(browser, cloud, { serviceWorkers: 'allow' })
+    try {
+      await emulateStandalone(page)
+      await setLocale(page, locale)
+      await page.getByPlaceholder(either('field.placeholder.phone')).waitFor()
+      await screenshot(page, `standalone-login-${locale}`)
+      await login(page)
+      await page.getByText('Reef Tank Light').first().waitFor()
+      await page.getByText(t('login.success', locale === 'en' ? 'en' : 'zh-Hans')).waitFor({ state: 'hidden' })
+      await screenshot(page, `standalone-home-${locale}`)
     } finally {
       await page.context().close()
     }
