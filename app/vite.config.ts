@@ -4,6 +4,7 @@ import { defineConfig, type Plugin as VitePlugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import type { Plugin as PostcssPlugin } from 'postcss'
 import { pwaOptions } from './pwa.config'
+import { startupPreload } from './vite/startupPreload'
 
 // Sizes are written in rpx (750 rpx = screen width); each becomes a multiple of the --rpx property
 // that App.vue sets, capped so that a desktop browser shows a phone-sized column.
@@ -20,7 +21,17 @@ const rpx: PostcssPlugin = {
 const testHooks = process.env.VITE_TEST_HOOKS === '1'
 
 export default defineConfig({
-  plugins: [vue() as VitePlugin, VitePWA(pwaOptions)],
+  plugins: [
+    // Every component is written with setup: the options API is left out of the bundle.
+    vue({ features: { optionsAPI: false } }) as VitePlugin,
+    startupPreload({
+      locales: { en: '/src/locale/en.json', 'zh-Hans': '/src/locale/zh-Hans.json' },
+      fallback: 'en',
+      home: '/src/pages/index/index.vue',
+      login: '/src/pages/user/login/index.vue',
+    }),
+    VitePWA(pwaOptions),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpx] } },
   define: { __TEST_HOOKS__: JSON.stringify(testHooks) },

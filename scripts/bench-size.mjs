@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Builds the app into a temporary folder and prints gzip sizes, one line each: the entry (the JS
 // and CSS that index.html loads before any page, modulepreloads included) against its budget, then
-// every page chunk by route, with what its first open loads beyond the entry.
+// every page chunk by route, with what its first open loads beyond the entry. With the catalogues in
+// chunks of their own, the entry is also given with the catalogue of each language, as start-up loads it.
 //
 // Figures are rows of the FIGURES table: add one with a name and a measure(build) that returns
 // rows { label, bytes, budget?, note? }. Sizes are gzip level 9; 1 kB = 1000 bytes, as Vite prints.
@@ -20,6 +21,10 @@ const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const appDir = join(repo, 'app')
 const args = new Set(process.argv.slice(2))
 
+// The catalogues are chunks of their own; the entry's target counts the one start-up loads with it.
+const CATALOGUES = { en: 'src/locale/en.json', 'zh-Hans': 'src/locale/zh-Hans.json' }
+const ENTRY_TARGET = 58_000
+
 const FIGURES = [
   {
     name: 'entry',
@@ -27,7 +32,14 @@ const FIGURES = [
       const files = build.entryFiles()
       const js = build.gzip(files.filter(f => f.endsWith('.js')))
       const css = build.gzip(files.filter(f => f.endsWith('.css')))
-      return [{ label: 'entry (index.html before any page)', bytes: js + css, budget: 70_000, note: `js ${kb(js)} + css ${kb(css)}, ${files.length} files` }]
+      const rows = [{ label: 'entry (index.html before any page)', bytes: js + css, budget: 70_000, note: `js ${kb(js)} + css ${kb(css)}, ${files.length} files` }]
+      // Start-up fetches the catalogue of its language beside the entry; each language's entry is both.
+      for (const [locale, key] of Object.entries(CATALOGUES)) {
+        if (!build.manifest[key]) continue
+        const catalogue = build.gzip([build.manifest[key].file])
+        rows.push({ label: `entry with the ${locale} catalogue`, bytes: js + css + catalogue, budget: ENTRY_TARGET, note: `catalogue ${kb(catalogue)}` })
+      }
+      return rows
     },
   },
   {

@@ -1,12 +1,14 @@
-// Start-up, in this order: the locale; the push client (connects without being waited for); the
-// application object; then the entry page opens.
+// Start-up, in this order: the locale and its catalogue; the push client (connects without being
+// waited for); the application object; then the first page opens: the home page, or straight the
+// login page when no session is stored (the home page's first request would only send the app there).
 import { createApp } from 'vue'
 import App from './App.vue'
-import { entryPage, tabRoutes } from './config/manifest'
+import { tabRoutes } from './config/manifest'
 import { resolvePage } from './config/pages'
-import { setLocale, t } from './locale'
+import { FALLBACK_LOCALE, setLocale, t } from './locale'
 import { setPlatform, type Platform } from './platform'
 import { relaunchPage } from './platform/open'
+import { firstPage } from './platform/session'
 import { createWebPlatform } from './platform/web'
 import { startPushChannel } from './push/channel'
 import './styles.css'
@@ -15,19 +17,29 @@ declare global {
   interface Window { __PLATFORM__?: Partial<Platform> }
 }
 
-export function startApp(platform: Platform): Promise<boolean> {
+export function startApp(platform: Platform): Promise<unknown> {
   setPlatform(platform)
-  // 1. Locale from the framework; texts follow every later change.
-  setLocale(platform.locale.get())
-  platform.locale.onChange(setLocale)
-  // 2. The push client: its library is fetched and connects without holding up the first page.
-  startPushChannel(platform)
-  // 3. The application object.
-  const app = createApp(App)
-  app.config.globalProperties.$t = t
-  app.mount('#app')
-  // 4. The entry page.
-  return relaunchPage(entryPage)
+  const route = firstPage()
+  // The first page's chunk is fetched while the catalogue arrives (index.html preloads both).
+  resolvePage(route)?.().catch(() => { /* the navigator reports it when the page opens */ })
+  // 1. Locale from the framework, with its catalogue before the first text; texts follow every later
+  // change once the new catalogue is there. Without a catalogue the texts show as their keys.
+  const notLoaded = (code: string) => (error: unknown) => { platform.log('catalogue not loaded', code, String(error)) }
+  platform.locale.onChange(code => { setLocale(code).catch(notLoaded(code)) })
+  const locale = platform.locale.get()
+  return setLocale(locale)
+    .catch(error => { notLoaded(locale)(error); return setLocale(FALLBACK_LOCALE) })
+    .catch(notLoaded(FALLBACK_LOCALE))
+    .then(() => {
+      // 2. The push client: its library is fetched and connects without holding up the first page.
+      startPushChannel(platform)
+      // 3. The application object.
+      const app = createApp(App)
+      app.config.globalProperties.$t = t
+      app.mount('#app')
+      // 4. The first page.
+      return relaunchPage(route)
+    })
 }
 
 const platform = createWebPlatform({ resolve: resolvePage, tabRoutes })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { bannersOf, sceneTabsOf, tileAction, tilesOf, unreadOf } from './home'
+import { bannersOf, mergeTiles, sceneTabsOf, tileAction, tilesOf, unreadOf } from './home'
 
 describe('tilesOf', () => {
   it('lists every group before every device, each in reply order', () => {
@@ -76,5 +76,31 @@ describe('reply fields of the wrong kind', () => {
     expect(sceneTabsOf([{ id: 3, name: 'Tank' }, { id: null, name: 'lost' }, { id: '4', name: 5 }, 7]).map(tab => [tab.sceneId, tab.sceneName]))
       .toEqual([[3, 'Tank'], ['4', '5']])
     expect([unreadOf({ is_unread: 2 }), unreadOf({ is_unread: 'many' }), unreadOf({}), unreadOf(null)]).toEqual([2, 0, 0, 0])
+  })
+})
+
+describe('tile keys and reloads', () => {
+  const reply = (devices: Array<Record<string, unknown>>, groups: Array<Record<string, unknown>> = []) => ({ device_list: devices, device_group_list: groups })
+
+  it('keys a tile by its kind and id, and by position where the id is missing or repeated', () => {
+    const tiles = tilesOf(reply(
+      [{ id: 5, name: 'a' }, { id: 5, name: 'twice' }, { name: 'no id' }],
+      [{ device_group_id: 5, device_group_name: 'g' }],
+    ))
+    expect(tiles.map(tile => tile.key)).toEqual(['group-5', 'device-5', 'device-at-1', 'device-at-2'])
+  })
+
+  it('a reload keeps the tiles that did not change and takes the changed and new ones', () => {
+    const shown = tilesOf(reply([{ id: 1, name: 'Heater', type: 1, status: 1 }, { id: 2, name: 'Pump', type: 2, status: 1 }]))
+    const next = tilesOf(reply([
+      { id: 3, name: 'Light', type: 3, status: 1 },
+      { id: 1, name: 'Heater', type: 1, status: 1 },
+      { id: 2, name: 'Pump', type: 2, status: 0 },
+    ]))
+    const merged = mergeTiles(shown, next)
+    expect(merged.map(tile => tile.name)).toEqual(['Light', 'Heater', 'Pump'])
+    expect(merged[1]).toBe(shown[0])
+    expect(merged[2]).toBe(next[2])
+    expect(merged[2]?.icon).toBe('/static/device/pump_offline.png')
   })
 })

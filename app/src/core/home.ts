@@ -75,12 +75,22 @@ function memberIds(value: unknown): string {
   return textOf(value)
 }
 
+/** A tile's key: its kind and id, so that a tile keeps its key when others come or go; by position
+ *  when the id is missing or was already taken in the same reply. */
+function keyOf(taken: Set<string>, kind: string, id: unknown, index: number): string {
+  const byId = idOf(id) === undefined ? '' : `${kind}-${String(id)}`
+  const key = byId && !taken.has(byId) ? byId : `${kind}-at-${index}`
+  taken.add(key)
+  return key
+}
+
 /** The tiles of a device list reply: every group entry, then every device, each in reply order. */
 export function tilesOf(data: unknown): Tile[] {
   const reply = isRecord(data) ? data : {}
+  const keys = new Set<string>()
   const groups = listOf<unknown>(reply.device_group_list).filter(isRecord).map((group, index): Tile => ({
     ...group,
-    key: `group-${index}`,
+    key: keyOf(keys, 'group', group.device_group_id, index),
     isGroup: true,
     id: idOf(group.device_group_id),
     name: textOf(group.device_group_name),
@@ -93,7 +103,7 @@ export function tilesOf(data: unknown): Tile[] {
   }))
   const devices = listOf<unknown>(reply.device_list).filter(isRecord).map((device, index): Tile => ({
     ...device,
-    key: `device-${index}`,
+    key: keyOf(keys, 'device', device.id, index),
     isGroup: false,
     id: idOf(device.id),
     name: textOf(device.name),
@@ -105,6 +115,24 @@ export function tilesOf(data: unknown): Tile[] {
     target: textOf(device.id),
   }))
   return [...groups, ...devices]
+}
+
+function sameTile(a: Tile, b: Tile): boolean {
+  const names = Object.keys(a)
+  return names.length === Object.keys(b).length && names.every(name => Object.is(a[name], b[name]))
+}
+
+/**
+ * The new tiles with every tile that has not changed replaced by the one already shown under its key,
+ * so that a reload re-renders only the tiles that changed, came or moved.
+ */
+export function mergeTiles(shown: readonly Tile[], next: Tile[]): Tile[] {
+  if (!shown.length) return next
+  const byKey = new Map(shown.map(tile => [tile.key, tile]))
+  return next.map(tile => {
+    const old = byKey.get(tile.key)
+    return old && sameTile(old, tile) ? old : tile
+  })
 }
 
 /** `is_unread` of a device list reply, 0 when missing. */

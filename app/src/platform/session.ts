@@ -1,6 +1,7 @@
 // The session: the record stored under `user` at login. This module is the only code that reads or
 // writes it; the transport asks it for the token, the account pages for what they show, and the
 // pages that end a session clear it here.
+import { entryPage } from '@/config/manifest'
 import type { Route } from '@/config/pages'
 import { clearStored, putStored, readStored } from './handoff'
 
@@ -59,4 +60,9 @@ export function hasSession(record: SessionRecord = readSession()): boolean {
 /** Logged in, for the account pages: the record has a non-empty `uid`. */
 export function isLoggedIn(record: SessionRecord = readSession()): boolean {
   return record.uid !== undefined && record.uid !== null && String(record.uid) !== ''
+}
+
+/** The page the app starts at: the entry page with a session, else the login page at once. */
+export function firstPage(record: SessionRecord = readSession()): Route {
+  return hasSession(record) ? entryPage : LOGIN_ROUTE
 }

@@ -195,6 +195,25 @@ describe('home: unread messages', () => {
   })
 })
 
+describe('home: reloads', () => {
+  it('each show updates the tiles in place by device: a tile keeps its element when others come before it', async () => {
+    let devices = [
+      { id: 1, name: 'Heater', type: 1, status: 1, device_num: 'HR20240001' },
+      { id: 2, name: 'Main pump', type: 2, status: 0, device_num: 'WP20245678' },
+    ]
+    const app = await openHome(homeCloud().on(DEVICES, () => ({ data: { device_list: devices } })))
+    const [heater, pump] = tiles()
+    devices = [{ id: 9, name: 'New light', type: 3, status: 1, device_num: 'L1' }, devices[0]!, { ...devices[1]!, status: 1 }]
+    await app.open('/pages/user/login/index')
+    await app.back()
+    const after = tiles()
+    expect(after.map(tile => tileView(tile).text)).toEqual(['New light 智能灯 | L1', 'Heater 加热棒 | 0001', 'Main pump 水泵 | 5678'])
+    expect(after[1]).toBe(heater)
+    expect(after[2]).toBe(pump)
+    expect(tileView(after[2]!).icon).toBe('/static/device/pump.png')
+  })
+})
+
 describe('home: scene tabs', () => {
   it('an account without scenes has only the "My Device" tab and page', async () => {
     await openHome(homeCloud().reply(SCENES, []))

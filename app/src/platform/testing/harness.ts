@@ -7,6 +7,8 @@ import { resolvePage } from '@/config/pages'
 import { setLocale, t } from '@/locale'
 import { resetPushChannel, startPushChannel } from '@/push/channel'
 import { setPlatform } from '..'
+import { pageUrl } from '../open'
+import { firstPage } from '../session'
 import { createTestPlatform, FakeCloud, type TestPlatform, type TestPlatformOptions } from '.'
 
 export const DEMO_SESSION = {
@@ -32,7 +34,7 @@ export interface AppUnderTest extends RenderResult {
 export interface StartOptions extends Omit<TestPlatformOptions, 'nav'> {
   /** Store DEMO_SESSION under `user` before start (default true). */
   loggedIn?: boolean
-  /** The page to relaunch at (default the home page). */
+  /** The page to relaunch at (default the page the app starts at: home with a session, else login). */
   url?: string
 }
 
@@ -56,7 +58,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
   resetPushChannel()
   startPushChannel(platform)
   const rendered = render(App, { global: { mocks: { $t: t } } })
-  await platform.nav.reLaunch(options.url ?? '/pages/index/index')
+  await platform.nav.reLaunch(options.url ?? pageUrl(firstPage()))
   await settle()
   return {
     ...rendered,

@@ -1,5 +1,5 @@
 // The browser implementation of the framework layer.
-import { closeDialog, closeToast, showDialog, showLoadingToast, showToast } from 'vant'
+import { closeToast, showLoadingToast, showToast } from 'vant'
 import './vant-styles'
 import type { Platform } from '..'
 import { createLog } from '../log'
@@ -64,9 +64,13 @@ const webLoading: LoadingCapability = {
   },
 }
 
+// The dialog's chunk; fetched by the first dialog, or once the app is idle.
+const dialogs = () => import('./dialog')
+
 // The phone's back action closes an open dialog as Cancel, not the page behind it.
 const webDialog = (nav: Navigator): DialogCapability => ({
   async modal(options) {
+    const { closeDialog, showDialog } = await dialogs()
     let release = () => {}
     const backed = new Promise<ModalResult>(resolve => {
       release = nav.openPopup(() => {
@@ -179,10 +183,29 @@ const webPermission: PermissionCapability = {
   openAppSettings: async () => false,
 }
 
+/**
+ * Runs a task once the app has been idle for a while: not before 3 s after start-up, and only in an
+ * idle period long enough that loading code does not hold up a frame (not while the user scrolls).
+ */
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback !== 'function') {
+    setTimeout(task, 3000)
+    return
+  }
+  const attempt = (deadline: IdleDeadline) => {
+    if (deadline.didTimeout || deadline.timeRemaining() >= 45) task()
+    else requestIdleCallback(attempt, { timeout: 30_000 })
+  }
+  setTimeout(() => requestIdleCallback(attempt, { timeout: 30_000 }), 3000)
+}
+
 export function createWebPlatform(options: Omit<NavigatorOptions, 'history' | 'log'>): Platform {
   const log = createLog()
   const nav = new Navigator({ ...options, history: browserHistory(), log })
-  setTimeout(() => { imagePicker().catch(error => log('image picker not loaded', String(error))) }, 3000)
+  whenIdle(() => {
+    dialogs().catch(error => log('dialog not loaded', String(error)))
+    imagePicker().catch(error => log('image picker not loaded', String(error)))
+  })
   return {
     storage: webStorage,
     toast: webToast,
