@@ -41,6 +41,9 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 400,
+    // Browsers without <link rel="modulepreload"> still run the app; they only fetch the first page's
+    // chunks a little later. The polyfill would cost every start-up its bytes.
+    modulePreload: { polyfill: false },
   },
   server: {
     proxy: {

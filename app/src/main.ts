@@ -10,7 +10,6 @@ import { setPlatform, type Platform } from './platform'
 import { relaunchPage } from './platform/open'
 import { firstPage } from './platform/session'
 import { createWebPlatform } from './platform/web'
-import { startPushChannel } from './push/channel'
 import './styles.css'
 
 declare global {
@@ -31,8 +30,11 @@ export function startApp(platform: Platform): Promise<unknown> {
     .catch(error => { notLoaded(locale)(error); return setLocale(FALLBACK_LOCALE) })
     .catch(notLoaded(FALLBACK_LOCALE))
     .then(() => {
-      // 2. The push client: its library is fetched and connects without holding up the first page.
-      startPushChannel(platform)
+      // 2. The push client: its module and library are fetched and connect without holding up the
+      // first page (the home page subscribes 2000 ms after it has loaded).
+      import('./push/channel')
+        .then(({ startPushChannel }) => { startPushChannel(platform) })
+        .catch(error => { platform.log('push: the client could not be loaded', String(error)) })
       // 3. The application object.
       const app = createApp(App)
       app.config.globalProperties.$t = t

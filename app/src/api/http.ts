@@ -3,7 +3,7 @@
 // hide their loading indicator or clear their busy flag when a request fails.
 import { settings } from '@/config/settings'
 import { catalogueLocale, getLocale } from '@/locale'
-import { LOGIN_EXPIRED, NETWORK_ERROR, OPERATION_FAILED, REQUEST_ERROR, UNKNOWN_ERROR } from '@/locale/fixed'
+import { LOGIN_EXPIRED, NETWORK_ERROR, OPERATION_FAILED, REQUEST_ERROR, UNKNOWN_ERROR } from '@/locale/fixedStartup'
 import { usePlatform, type HttpFailure, type HttpReply } from '@/platform'
 import { relaunchPage } from '@/platform/open'
 import { hasSession, LOGIN_ROUTE, readSession, type SessionRecord } from '@/platform/session'

@@ -1,18 +1,11 @@
 // Fixed texts: shown as they stand, in Chinese, whatever the language of the app. Everything else on
 // screen comes from the catalogue (./en.json, ./zh-Hans.json) or from the app's own texts (./own.ts).
-// One named export each, so that a page's bundle carries only the texts it shows.
+// One named export each, so that a page's bundle carries only the texts it shows. The few that
+// start-up needs live in ./fixedStartup.ts: a module used by the entry goes into the entry whole.
 
-// The transport's toasts.
-/** The session has expired. */
-export const LOGIN_EXPIRED = '登录过期'
-/** A refusal without a reason; also a login reply without a session. */
-export const OPERATION_FAILED = '操作失败'
-/** An HTTP status other than 200. */
-export const REQUEST_ERROR = '请求出错'
-/** The request itself failed: no network, refused, timed out. */
-export const NETWORK_ERROR = '网络异常'
-/** Any other failure of the HTTP client. */
-export const UNKNOWN_ERROR = '未知异常'
+// The transport's toasts and the push channel's texts are in ./fixedStartup.ts (start-up needs them).
+export { LOGIN_EXPIRED, NETWORK_ERROR, OPERATION_FAILED, REQUEST_ERROR, UNKNOWN_ERROR } from './fixedStartup'
+export { PUSH_ERROR_TEXT, PUSH_RECEIVED, PUSH_SUBSCRIBE_FAILED } from './fixedStartup'
 
 // Shared components.
 /** The empty state: "no content yet". */
@@ -76,11 +69,6 @@ export const MODEL_GROUP_WATER_PUMP = '智能水泵'
 export const MODEL_GROUP_LIGHT = '智能灯'
 export const MODEL_GROUP_AIR_PUMP = '智能氧气泵'
 export const MODEL_GROUP_THERMOMETER = '智能温度计'
-
-// The push channel: the toast of a message, and the log line of a failed subscription.
-export const PUSH_RECEIVED = '收到pelicast推送通知'
-export const PUSH_SUBSCRIBE_FAILED = '消息订阅失败，错误编码：'
-export const PUSH_ERROR_TEXT = ' 错误信息：'
 
 /** Titles of the heating rod, water pump and air pump pages when they control a group. */
 export const HEATER_GROUP_TITLE = '智能水族加热棒分组同步设置'

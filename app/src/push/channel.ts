@@ -2,7 +2,7 @@
 // push), and the home page subscribes to the one channel of every installation; each message on it
 // shows a fixed toast. Nothing else depends on it: it refreshes no list and no red dot.
 import { settings } from '@/config/settings'
-import { PUSH_ERROR_TEXT, PUSH_RECEIVED, PUSH_SUBSCRIBE_FAILED } from '@/locale/fixed'
+import { PUSH_ERROR_TEXT, PUSH_RECEIVED, PUSH_SUBSCRIBE_FAILED } from '@/locale/fixedStartup'
 import { ownText } from '@/locale/own'
 import type { Platform, PushClient, PushError } from '@/platform'
 

@@ -3,7 +3,8 @@
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { espTouchResultOf, readingOf, simulatedWifi } from './wifi'
+import { simulatedWifi } from './wifi'
+import { espTouchResultOf, readingOf } from './wifiSimulator'
 
 interface RunningCloud { url: string; close(): Promise<void> }
 const cloudModule = join(dirname(fileURLToPath(import.meta.url)), '../../../../cloud/src/testing.ts')

@@ -1,52 +1,18 @@
-// The web build's Wi-Fi component, backed by the stand-in's device simulator: the phone's network is
-// the one the simulator's page sets, ESP-Touch goes to the simulated devices, and both "open settings"
-// operations open the simulator's page. An unreachable simulator reads as "not on Wi-Fi" (code 7).
+// The web build's Wi-Fi component (see ./wifiSimulator.ts, fetched on first use so that the first page
+// does not carry it). Both "open settings" operations open the device simulator's page at once.
 import { settings } from '@/config/settings'
-import type { EspTouchResult, WifiCapability, WifiReading } from '../types'
-
-/** How long provisioning may take before it reports a failure. */
-export const ESPTOUCH_LIMIT_MS = 60_000
-const READ_LIMIT_MS = 8000
-
-async function call(path: string, init: RequestInit, limit: number): Promise<unknown> {
-  const controller = new AbortController()
-  const timer = setTimeout(() => controller.abort(), limit)
-  try {
-    const res = await fetch(`${settings.simulatorUrl}${path}`, { ...init, signal: controller.signal })
-    const body = (await res.json()) as { dm_error?: unknown; data?: unknown }
-    return body.dm_error === 0 ? body.data : undefined
-  } catch {
-    return undefined
-  } finally {
-    clearTimeout(timer)
-  }
-}
-
-const isText = (value: unknown): value is string => typeof value === 'string'
-
-export function readingOf(data: unknown): WifiReading {
-  const reply = (typeof data === 'object' && data !== null ? data : {}) as Record<string, unknown>
-  const code = typeof reply.code === 'number' && Number.isInteger(reply.code) ? reply.code : 7
-  if (code !== 1) return { code }
-  if (!isText(reply.ssid) || !isText(reply.bssid)) return { code: 7 }
-  return { code: 1, ssid: reply.ssid, bssid: reply.bssid, is5G: reply.is5G === true }
-}
-
-export function espTouchResultOf(data: unknown): EspTouchResult {
-  const reply = (typeof data === 'object' && data !== null ? data : {}) as Record<string, unknown>
-  return reply.code === 1 && isText(reply.bssid) && reply.bssid !== '' ? { code: 1, bssid: reply.bssid } : { code: 0 }
-}
+import type { WifiCapability } from '../types'
 
 function openSimulator(): void {
   window.open(`${settings.simulatorUrl}/simulator`, '_blank', 'noopener')
 }
 
+const simulator = () => import('./wifiSimulator').then(module => module.simulatedWifi)
+
 export const simulatedWifi: WifiCapability = {
-  getWifi: async () => readingOf(await call('/sim/wifi', { method: 'GET' }, READ_LIMIT_MS)),
+  // A chunk that cannot be fetched reads as an unreachable simulator: not on Wi-Fi, or a failed provisioning.
+  getWifi: () => simulator().then(wifi => wifi.getWifi(), () => ({ code: 7 })),
   openAppSettings: openSimulator,
   openLocationSettings: openSimulator,
-  async startEsptouch({ ssid, bssid, pwd, broadcast }) {
-    const body = JSON.stringify({ ssid, bssid, pwd, broadcast })
-    return espTouchResultOf(await call('/sim/esptouch', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body }, ESPTOUCH_LIMIT_MS))
-  },
+  startEsptouch: options => simulator().then(wifi => wifi.startEsptouch(options), () => ({ code: 0 })),
 }
