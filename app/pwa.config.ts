@@ -9,8 +9,8 @@
 // The web app manifest is the static file public/manifest.webmanifest.
 import type { VitePWAOptions } from 'vite-plugin-pwa'
 
-/** Paths that belong to the cloud, not to the app. */
-export const CLOUD_PATHS = /^\/(api|uploads|static-cloud|sim|simulator|mqtt|__test)(\/|$)/
+/** Paths that belong to the cloud (its API, pictures, push broker, simulator, certificate), not to the app. */
+export const CLOUD_PATHS = /^\/(api|uploads|static-cloud|sim|simulator|mqtt|__test|stand-in-certificate\.crt)(\/|$)/
 
 export const pwaOptions: Partial<VitePWAOptions> = {
   strategies: 'generateSW',

@@ -71,6 +71,11 @@ describe('the installed app', () => {
     try {
       await login(page)
       await controlledByWorker(page)
+      // The cloud's own pages never get the app's shell from the worker.
+      const simulator = await page.goto('/simulator')
+      expect(simulator?.fromServiceWorker()).toBe(false)
+      expect(await simulator?.text()).not.toContain('<div id="app">')
+      await page.goto('/')
       await waitForTabBar(page)
 
       await page.context().setOffline(true)
@@ -117,6 +122,7 @@ describe('the installed app', () => {
       await shownPage(page).getByRole('button', { name: t('user.nav.tologin'), exact: true }).click()
       await expect.poll(() => shownPage(page).getAttribute('data-route')).toBe('pages/user/login/index')
       expect(await shownPage(page).getByRole('button', { name: 'Back', exact: true }).count()).toBe(backs)
+      await screenshot(page, `login-pushed-${display}`)
       if (backs) {
         await tapBackUntilGone(page)
         expect(await shownPage(page).getAttribute('data-route')).toBe('pages/user/index')
