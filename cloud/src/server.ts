@@ -221,7 +221,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     const certificate = tls.cert
     app.get(CERTIFICATE_PATH, async (_req, reply) => reply.type('application/x-x509-ca-cert')
       .header('Content-Disposition', 'attachment; filename="cloud-stand-in.crt"').send(certificate))
-    print(`  TLS: self-signed certificate ${tls.certPath} (SHA-256 ${tls.fingerprint}); a phone trusts it from ${CERTIFICATE_PATH} (README, "HTTPS")`)
+    print(`  TLS: self-signed certificate ${tls.certPath} (SHA-256 ${tls.fingerprint}); a phone downloads it from ${CERTIFICATE_PATH} to trust it (cloud/README.md, "HTTPS on a phone")`)
   } else if (tls) {
     print(`  TLS: certificate ${tls.certPath}`)
   }
