@@ -5,6 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import type { Plugin as PostcssPlugin } from 'postcss'
 import { pwaOptions } from './pwa.config'
 import { startupPreload } from './vite/startupPreload'
+import { precompress } from './scripts/precompress'
 
 // Sizes are written in rpx (750 rpx = screen width); each becomes a multiple of the --rpx property
 // that App.vue sets, capped so that a desktop browser shows a phone-sized column.
@@ -30,6 +31,9 @@ export default defineConfig({
       home: '/src/pages/index/index.vue',
       login: '/src/pages/user/login/index.vue',
     }),
+    // .br and .gz copies of the built files, which the stand-in sends as they are.
+    precompress(),
+    // The service worker is written last, once the rest is (its step runs after every other).
     VitePWA(pwaOptions),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

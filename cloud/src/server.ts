@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs'
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import { createServer as createTlsServer } from 'node:https'
 import type { Socket } from 'node:net'
+import fastifyCompress from '@fastify/compress'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyRateLimit from '@fastify/rate-limit'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
@@ -12,7 +13,7 @@ import { createClock, type AdjustableClock } from './clock.js'
 import { allowedHosts, createLimits, type CloudContext } from './context.js'
 import { allowCrossOrigin } from './cors.js'
 import { openDatabase, startCheckpoints } from './db/database.js'
-import { RequestLines } from './logging.js'
+import { RequestLines, requestLogger } from './logging.js'
 import { seedDemo } from './db/seed.js'
 import { createStore } from './db/store.js'
 import controlRoutes from './routes/control.js'
@@ -134,6 +135,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const app = Fastify({
     logger: options.logger ?? false,
     logController: new RequestLines(settings.logRequests),
+    childLoggerFactory: requestLogger,
     bodyLimit: settings.bodyLimitBytes,
     forceCloseConnections: true,
     serverFactory: limitedServer(settings, tls),
@@ -191,8 +193,19 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     return reply.code(500).send(refusal('server', language))
   })
 
+  // No reply goes out while writes of its turn wait for their commit (see db/commits.ts): what a
+  // reply says is done, or shows, is in the WAL by then.
+  app.addHook('onSend', (_req, _reply, payload, done) => {
+    const commit = store.committed()
+    if (!commit) return done(null, payload)
+    commit.then(() => done(null, payload), (error: Error) => done(error))
+  })
+
   allowCrossOrigin(app)
   await app.register(async api => {
+    // Replies of 1 kB and more go out compressed for a client that accepts it (brotli, else gzip):
+    // a list of a thousand devices shrinks to a tenth. Request bodies are read as they come.
+    await api.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024, globalDecompression: false })
     // Per client address, on the routes that name a rateLimit (the open paths).
     await api.register(fastifyRateLimit, {
       global: false,
@@ -234,6 +247,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     simulator.stop()
     stopCheckpoints()
     await push?.close()
+    store.flush()
     db.close()
   })
 

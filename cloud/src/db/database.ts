@@ -29,7 +29,8 @@ export function openDatabase(path: string): DB {
 /** Copies the WAL into the database file once a second; returns the function that stops it. */
 export function startCheckpoints(db: DB, everyMs = 1000): () => void {
   const timer = setInterval(() => {
-    if (db.open) db.pragma('wal_checkpoint(PASSIVE)')
+    // Not while the writes of a turn wait for their commit (see commits.ts).
+    if (db.open && !db.inTransaction) db.pragma('wal_checkpoint(PASSIVE)')
   }, everyMs)
   timer.unref()
   return () => clearInterval(timer)

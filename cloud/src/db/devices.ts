@@ -51,9 +51,11 @@ export const closeTimeText = (closeAt: number | null): string => (closeAt === nu
 
 const DETAIL_FIELDS = ['id', 'name', 'type', 'status', 'device_num', 'device_id', 'device_size', 'wifi_name', 'mac', 'is_notice', 'use_time', 'is_close_time', 'close_time']
 
+const runHours = (row: DeviceRow, now: number) => row.run_hours + Math.max(0, Math.floor((now - row.created_at) / 3_600_000))
+
 /** The record's fields that live in columns rather than in the stored state. */
 function columnFields(row: DeviceRow, now: number): Record<string, string | number> {
-  const hours = row.run_hours + Math.max(0, Math.floor((now - row.created_at) / 3_600_000))
+  const hours = runHours(row, now)
   return {
     id: row.id, name: row.name, type: row.type, status: row.status, device_num: row.device_num,
     device_id: row.device_id, device_size: row.device_size, wifi_name: row.wifi_name, mac: row.mac,
@@ -76,6 +78,19 @@ export function deviceRecord(row: DeviceRow, now: number): { device_detail_list:
  * JSON text without parsing it (the state never holds the column fields, see DETAIL_FIELDS).
  */
 export function deviceRecordReply(row: DeviceRow, now: number): string {
+  // Rows are never changed in place (a write makes a new row), so the text made for a row holds
+  // until its running hours tick over.
+  const hours = runHours(row, now)
+  const made = replies.get(row)
+  if (made?.hours === hours) return made.text
+  const text = recordReplyText(row, now)
+  replies.set(row, { hours, text })
+  return text
+}
+
+const replies = new WeakMap<DeviceRow, { hours: number; text: string }>()
+
+function recordReplyText(row: DeviceRow, now: number): string {
   const columns = JSON.stringify(columnFields(row, now))
   const state = row.state.trim()
   const detail = state === '{}' ? columns : `${state.slice(0, -1)},${columns.slice(1)}`
@@ -121,25 +136,23 @@ export function createDeviceQueries(db: DB) {
   // request that reads one device then costs no query for it. This module is the only writer of the
   // devices table (test/device-writes.test.ts fails for an SQL write of it anywhere else, and an
   // account is deleted through removeAllOf before its row goes). Every write below forgets or
-  // rewrites the row; rows are not kept while a transaction is open, so a rolled-back change never
-  // lingers here.
+  // rewrites the row. Rows read or written inside a transaction are kept too: transactions go through
+  // the store (atomic, write), which forgets every kept row when one rolls back or fails to commit,
+  // so a change that was undone never lingers here.
   const rows = new Map<number, DeviceRow>()
   const forget = (id: number) => { rows.delete(id) }
-  /** After a write outside a transaction the kept row takes the written values; otherwise it goes. */
+  /** After a write the kept row takes the written values. */
   function rewrite(id: number, written: Partial<DeviceRow>): void {
     const kept = rows.get(id)
-    if (kept && !db.inTransaction) rows.set(id, Object.freeze({ ...kept, ...written }))
-    else forget(id)
+    if (kept) rows.set(id, Object.freeze({ ...kept, ...written }))
   }
   function ownedRow(id: number, userId: number): DeviceRow | undefined {
     let row = rows.get(id)
     if (!row) {
       row = byId.get(id)
       if (!row) return undefined
-      if (!db.inTransaction) {
-        if (rows.size >= 10_000) rows.clear()
-        rows.set(id, Object.freeze(row))
-      }
+      if (rows.size >= 10_000) rows.clear()
+      rows.set(id, Object.freeze(row))
     }
     return row.user_id === userId ? row : undefined
   }
@@ -192,6 +205,8 @@ export function createDeviceQueries(db: DB) {
       })()
     },
     onlineOfType: (type: number) => ofType.all(type),
+    /** Forgets every kept row: the store calls it when a transaction rolls back. */
+    forgetAll: () => { rows.clear() },
     /** Deletes every device of an account (before the account itself goes). */
     removeAllOf(userId: number): void {
       removeOwned.run(userId)

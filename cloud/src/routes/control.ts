@@ -143,8 +143,9 @@ const controlRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async (a
 
   // Each request first reads and checks everything it needs and works out the new records, then
   // writes them. Nothing is awaited in between, and this process is the database's only user, so
-  // the records read are still current when they are written. Several writes go in one
-  // transaction (all or none); a single UPDATE is atomic on its own.
+  // the records read are still current when they are written. The writes of a request go in at
+  // once, all or none, into the transaction that commits this turn's writes together; the reply
+  // waits for that commit.
   interface Change { id: number; state?: State; closeAt?: number | null }
 
   /** The new record of every device: its state with the fields and the readings that follow. */
@@ -165,8 +166,7 @@ const controlRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async (a
       }
     }
     const statements = changes.reduce((n, c) => n + (c.state ? 1 : 0) + (c.closeAt !== undefined ? 1 : 0), 0)
-    if (statements <= 1) apply()
-    else ctx.store.atomic(apply)
+    ctx.store.write(apply, { statements })
   }
 
   app.post('/device/light/control', { schema: SetLight }, async req => {

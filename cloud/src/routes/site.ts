@@ -1,7 +1,7 @@
 // Everything that is not the API: the built app at "/" (index.html for the app's own paths), the
 // cloud's pictures and guide pages under /static-cloud/, and uploaded pictures under /uploads/.
 import { existsSync } from 'node:fs'
-import { dirname, resolve } from 'node:path'
+import { dirname, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
 import type { FastifyPluginAsync } from 'fastify'
@@ -35,10 +35,24 @@ export const APP_CSP = [
 /** The cloud's own guide pages may be framed by the app, by no other site. */
 const CONTENT_CSP = "frame-ancestors 'self'; object-src 'none'; base-uri 'self'"
 
-/** The installed app's service worker and manifest: checked again at every start, so that a new version is found. */
-const REVALIDATED = /^\/(sw\.js|workbox-[\w-]+\.js|manifest\.webmanifest)$/
-
 const isApp = (path: string) => !path.startsWith('/static-cloud/') && !path.startsWith('/uploads/') && !path.startsWith('/api/')
+
+/** The build's own files, by their path in the build: Vite puts them under assets/ with a hash of their content in the name. */
+const HASHED = /^assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(?:\.br|\.gz)?$/
+
+/**
+ * Headers of the app's files. A file whose name carries its content's hash never changes, so the
+ * browser keeps it for a year without asking again; everything else (index.html, the icon, the
+ * manifest, the pictures copied as they are) is asked for again each time and answered "304 Not
+ * Modified" by its ETag when unchanged. The build also wrote .br and .gz copies, sent as they are
+ * to browsers that accept them (preCompressed), so a cache must keep the copies apart by
+ * Accept-Encoding.
+ */
+const appFileHeaders = (root: string) => (res: { setHeader(name: string, value: string): void }, path: string): void => {
+  res.setHeader('X-Content-Type-Options', 'nosniff')
+  res.setHeader('Cache-Control', HASHED.test(relative(root, path)) ? 'public, max-age=31536000, immutable' : 'no-cache')
+  res.setHeader('Vary', 'Accept-Encoding')
+}
 
 const siteRoutes: FastifyPluginAsync<{ ctx: CloudContext }> = async (app, { ctx }) => {
   const appDist = ctx.settings.appDist
@@ -46,7 +60,9 @@ const siteRoutes: FastifyPluginAsync<{ ctx: CloudContext }> = async (app, { ctx 
   const nosniff = (res: { setHeader(name: string, value: string): void }) => res.setHeader('X-Content-Type-Options', 'nosniff')
 
   if (built) {
-    await app.register(fastifyStatic, { root: appDist, prefix: '/', index: ['index.html'], setHeaders: nosniff })
+    await app.register(fastifyStatic, {
+      root: appDist, prefix: '/', index: ['index.html'], preCompressed: true, cacheControl: false, setHeaders: appFileHeaders(appDist),
+    })
   }
   await app.register(fastifyStatic, {
     root: CLOUD_STATIC, prefix: '/static-cloud/', decorateReply: !built, setHeaders: nosniff,
@@ -57,7 +73,6 @@ const siteRoutes: FastifyPluginAsync<{ ctx: CloudContext }> = async (app, { ctx 
 
   // Every HTML page gets its framing rule; the app's pages also their content security policy.
   app.addHook('onSend', async (req, reply, payload) => {
-    if (REVALIDATED.test(req.url.split('?')[0] ?? '')) reply.header('Cache-Control', 'no-cache')
     const type = reply.getHeader('content-type')
     if (typeof type !== 'string' || !type.startsWith('text/html')) return payload
     reply.header('X-Frame-Options', 'SAMEORIGIN')

@@ -1,0 +1,45 @@
+// Group commit: the writes that requests make in the same turn of the event loop go into one
+// transaction, committed once at the end of the turn (setImmediate), and every reply given in that
+// turn is held until the commit is done (see the onSend hook in server.ts). A burst of control
+// requests then costs one commit and one WAL write of the pages it changed, not one per request,
+// and still no reply says "done" before its write is in the WAL. Each request's writes run in a
+// savepoint of their own (store.write), so one that fails undoes only itself.
+import type { DB } from './database.js'
+
+export function createCommits(db: DB, rolledBack: () => void) {
+  const begin = db.prepare('BEGIN')
+  const commit = db.prepare('COMMIT')
+  const rollback = db.prepare('ROLLBACK')
+  let waiting: { promise: Promise<void>; resolve: () => void; reject: (error: unknown) => void } | null = null
+
+  function flush(): void {
+    const batch = waiting
+    if (!batch) return
+    waiting = null
+    try {
+      commit.run()
+      batch.resolve()
+    } catch (error) {
+      if (db.inTransaction) rollback.run()
+      rolledBack()
+      batch.reject(error)
+    }
+  }
+
+  return {
+    /** Opens the turn's transaction, unless it (or another transaction) is open already. */
+    open(): void {
+      if (waiting || db.inTransaction) return
+      begin.run()
+      let resolve!: () => void
+      let reject!: (error: unknown) => void
+      const promise = new Promise<void>((yes, no) => { resolve = yes; reject = no })
+      // A reply that waits for it handles a failed commit; nothing else needs to hear of it.
+      promise.catch(() => {})
+      waiting = { promise, resolve, reject }
+      setImmediate(flush)
+    },
+    pending: (): Promise<void> | null => waiting?.promise ?? null,
+    flush,
+  }
+}
