@@ -1,7 +1,9 @@
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, type Plugin as VitePlugin } from 'vite'
+import { VitePWA } from 'vite-plugin-pwa'
 import type { Plugin as PostcssPlugin } from 'postcss'
+import { pwaOptions } from './pwa.config'
 import { startupPreload } from './vite/startupPreload'
 import { precompress } from './scripts/precompress'
 
@@ -31,6 +33,8 @@ export default defineConfig({
     }),
     // .br and .gz copies of the built files, which the stand-in sends as they are.
     precompress(),
+    // The service worker is written last, once the rest is (its step runs after every other).
+    VitePWA(pwaOptions),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpx] } },

@@ -16,7 +16,7 @@ declare global {
   interface Window { __PLATFORM__?: Partial<Platform> }
 }
 
-export function startApp(platform: Platform): Promise<void> {
+export function startApp(platform: Platform): Promise<unknown> {
   setPlatform(platform)
   const route = firstPage()
   // The first page's chunk is fetched while the catalogue arrives (index.html preloads both).
@@ -40,10 +40,14 @@ export function startApp(platform: Platform): Promise<void> {
       app.config.globalProperties.$t = t
       app.mount('#app')
       // 4. The first page.
-      void relaunchPage(route)
+      return relaunchPage(route)
     })
 }
 
 const platform = createWebPlatform({ resolve: resolvePage, tabRoutes })
 if (__TEST_HOOKS__ && window.__PLATFORM__) Object.assign(platform, window.__PLATFORM__)
+// The service worker (offline start, new versions) is fetched once the first page has shown.
 void startApp(platform)
+  .then(() => import('./platform/web/serviceWorker'))
+  .then(worker => { worker.startServiceWorker(platform) })
+  .catch(error => { platform.log('service worker not started', String(error)) })

@@ -57,10 +57,11 @@ try {
 const address = app.server.address()
 const port = typeof address === 'object' && address ? address.port : settings.port
 const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
-print(`cloud stand-in listening on http://${host}:${port}`)
+const scheme = settings.https ? 'https' : 'http'
+print(`cloud stand-in listening on ${scheme}://${host}:${port}`)
 print(`  database: ${dbPath}`)
 // The default demo password is public (it is in the README); one chosen through DEMO_PASSWORD is not printed.
 const demoPassword = process.env.DEMO_PASSWORD ? 'from DEMO_PASSWORD' : settings.demo.password
 print(`  demo account: phone ${settings.demo.phone} or e-mail ${settings.demo.email}, password ${demoPassword} (set when the database was first created)`)
 if (settings.testHooks) print('  test hooks enabled at /__test/')
-if (settings.simulator) print(`  device simulator: http://${host}:${port}/simulator (add a device from there; README, "Adding a device")`)
+if (settings.simulator) print(`  device simulator: ${scheme}://${host}:${port}/simulator (add a device from there; README, "Adding a device")`)

@@ -2,6 +2,7 @@
 // check, the test hooks when enabled, and the site. Listening is main.ts's job.
 import { mkdirSync } from 'node:fs'
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
+import { createServer as createTlsServer } from 'node:https'
 import type { Socket } from 'node:net'
 import fastifyCompress from '@fastify/compress'
 import fastifyMultipart from '@fastify/multipart'
@@ -33,6 +34,10 @@ import { codeSecret } from './security.js'
 import { defaultSettings, type Settings } from './settings.js'
 import { createPushBroker } from './simulator/push.js'
 import { createSimulator } from './simulator/simulator.js'
+import { loadTls, type TlsFiles } from './tls.js'
+
+/** Where the stand-in offers its self-signed certificate over HTTPS. */
+export const CERTIFICATE_PATH = '/stand-in-certificate.crt'
 
 export interface BuildOptions {
   /** The database file, or ":memory:". */
@@ -69,11 +74,14 @@ const FASTIFY_REFUSALS: Record<string, RefusalKey> = {
  * The HTTP server with its time-outs (a whole request, its headers, an idle kept-alive connection)
  * and its connection caps (in all, and per client address; HTTP and push alike).
  */
-function limitedServer(settings: Settings) {
+function limitedServer(settings: Settings, tls: TlsFiles | undefined) {
   return (handler: (req: IncomingMessage, res: ServerResponse) => void) => {
     const requestTimeout = settings.requestTimeoutMs
     const headersTimeout = Math.min(settings.headersTimeoutMs, requestTimeout || settings.headersTimeoutMs)
-    const server = createServer({
+    const make = tls
+      ? (options: Parameters<typeof createServer>[0], listener: typeof handler) => createTlsServer({ ...options, cert: tls.cert, key: tls.key }, listener)
+      : createServer
+    const server = make({
       requestTimeout,
       headersTimeout,
       keepAliveTimeout: settings.keepAliveTimeoutMs,
@@ -111,6 +119,10 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const print = options.print ?? ((line: string) => { process.stdout.write(`${line}\n`) })
 
   mkdirSync(uploadsDir(settings.dataDir), { recursive: true })
+  // Over HTTPS, the certificate comes first: a broken one stops the start before the database opens.
+  const tls = settings.https
+    ? await loadTls({ certFile: settings.tlsCert, keyFile: settings.tlsKey, dataDir: settings.dataDir })
+    : undefined
   const db = openDatabase(options.dbPath)
   const store = createStore(db)
   try {
@@ -126,7 +138,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     childLoggerFactory: requestLogger,
     bodyLimit: settings.bodyLimitBytes,
     forceCloseConnections: true,
-    serverFactory: limitedServer(settings),
+    serverFactory: limitedServer(settings, tls),
     // An address that cannot be decoded ("%c0%af") is refused in the envelope like any other.
     frameworkErrors: (error, req, reply) => {
       const bad = error.code === 'FST_ERR_BAD_URL'
@@ -217,6 +229,15 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
 
   if (settings.testHooks) await app.register(testHookRoutes, { prefix: '/__test', ctx, clock })
   if (settings.simulator) await app.register(simulatorRoutes, { ctx })
+  if (tls?.selfSigned) {
+    // The self-signed certificate (public, never the key), for a phone to download and trust.
+    const certificate = tls.cert
+    app.get(CERTIFICATE_PATH, async (_req, reply) => reply.type('application/x-x509-ca-cert')
+      .header('Content-Disposition', 'attachment; filename="cloud-stand-in.crt"').send(certificate))
+    print(`  TLS: self-signed certificate ${tls.certPath} (SHA-256 ${tls.fingerprint}); a phone downloads it from ${CERTIFICATE_PATH} to trust it (cloud/README.md, "HTTPS on a phone")`)
+  } else if (tls) {
+    print(`  TLS: certificate ${tls.certPath}`)
+  }
   await app.register(siteRoutes, { ctx })
 
   push?.attach(app.server)

@@ -85,6 +85,11 @@ export interface Settings {
   pushKey: string
   /** The simulated phone's Wi-Fi network at start; its password is what a device must be given. */
   wifi: { ssid: string; bssid: string; password: string }
+  /** HTTPS=1: the app, the API and the push broker over TLS (a phone's camera needs a secure origin). */
+  https: boolean
+  /** PEM files of the certificate (with its chain) and its key; empty: a self-signed pair kept in DATA_DIR. */
+  tlsCert: string
+  tlsKey: string
 }
 
 // Paths come from the module's own file path (not `new URL`, which test DOMs replace).
@@ -134,6 +139,9 @@ export const defaultSettings: Settings = {
   simulator: true,
   espTouchMs: 3000,
   pushKey: 'sim-3cb6c0a1e2f34d5b8c7d6e5f4a3b2c1d',
+  https: false,
+  tlsCert: '',
+  tlsKey: '',
   wifi: { ssid: 'HomeNet-2.4G', bssid: '6C:5A:B0:24:1F:3E', password: 'aquarium24' },
 }
 
@@ -219,6 +227,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     simulator: env.SIMULATOR !== '0',
     espTouchMs: number(env.SIM_ESPTOUCH_MS, d.espTouchMs, 'SIM_ESPTOUCH_MS'),
     pushKey: text(env.PUSH_KEY, d.pushKey),
+    https: env.HTTPS === '1',
+    tlsCert: env.TLS_CERT ? resolve(env.TLS_CERT) : '',
+    tlsKey: env.TLS_KEY ? resolve(env.TLS_KEY) : '',
     wifi: {
       ssid: text(env.SIM_WIFI_SSID, d.wifi.ssid),
       bssid: text(env.SIM_WIFI_BSSID, d.wifi.bssid).toUpperCase(),

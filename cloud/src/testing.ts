@@ -53,7 +53,7 @@ export async function startCloud(options: StartOptions = {}): Promise<RunningClo
   const address = server.server.address()
   const port = typeof address === 'object' && address ? address.port : 0
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: `${settings.https ? 'https' : 'http'}://127.0.0.1:${port}`,
     server,
     demo: { ...defaultSettings.demo, ...settings.demo },
     async close() {

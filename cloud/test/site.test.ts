@@ -12,6 +12,9 @@ beforeAll(async () => {
   mkdirSync(join(dist, 'assets'))
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Aquarium</title>')
   writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)')
+  writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+  writeFileSync(join(dist, 'workbox-2fbc6a65.js'), 'define([], () => {})')
+  writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"Aquarium"}')
   cloud = await startTestCloud({ settings: { appDist: dist } })
 })
 afterAll(async () => {
@@ -32,6 +35,16 @@ describe('the built app', () => {
     const res = await get('/assets/app.js')
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toMatch(/javascript/)
+  })
+
+  it.each(['/sw.js', '/workbox-2fbc6a65.js', '/manifest.webmanifest'])('%s is checked again at every start (a new version is found)', async url => {
+    const res = await get(url)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe('no-cache')
+  })
+
+  it('the manifest is served as a web app manifest', async () => {
+    expect((await get('/manifest.webmanifest')).headers['content-type']).toMatch(/^application\/manifest\+json/)
   })
 
   it('a missing file is a 404, not the page', async () => {

@@ -27,6 +27,9 @@ export const phoneDefaults: BrowserContextOptions = {
   isMobile: true,
   hasTouch: true,
   locale: 'en-US',
+  // The installed app's service worker stays out of the tests that route or cut requests themselves;
+  // tests/installable.test.ts lets it in with `serviceWorkers: 'allow'`.
+  serviceWorkers: 'block',
 }
 
 type Locale = 'en' | 'zh-Hans'

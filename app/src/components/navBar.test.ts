@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { render, screen } from '@testing-library/vue'
 import userEvent from '@testing-library/user-event'
 import NavBar from './navBar.vue'
-import { startApp, testPlatform } from '@/platform/testing/harness'
+import { settle, startApp, testPlatform } from '@/platform/testing/harness'
 import type { TestPlatform } from '@/platform/testing'
 
 function mountBar(props: Record<string, unknown> = {}, storage: Record<string, unknown> = { statusBarHeight: 47 }) {
@@ -130,5 +130,37 @@ describe('navBar areas', () => {
   ])('pads the bar below the status bar by $name', ({ storage, padding }) => {
     const { container } = mountBar({ title: 'x' }, storage)
     expect((container.querySelector('header') as HTMLElement).style.paddingTop).toBe(padding)
+  })
+})
+
+describe('navBar in standalone display (installed, no browser back button)', () => {
+  const openLoginFromUserCentre = async (standalone: boolean) => {
+    const app = await startApp({ url: '/pages/user/index', loggedIn: false, locale: 'en', system: { standalone } })
+    await userEvent.click(screen.getByRole('button', { name: 'Log In' }))
+    await vi.waitFor(() => { expect(app.route()).toBe('pages/user/login/index') })
+    await settle()
+    return app
+  }
+
+  it.each([
+    { standalone: true, back: 1 },
+    { standalone: false, back: 0 },
+  ])('the login page pushed from the user centre, standalone $standalone, shows $back back button(s)', async ({ standalone, back }) => {
+    await openLoginFromUserCentre(standalone)
+    expect(screen.queryAllByRole('button', { name: 'Back' })).toHaveLength(back)
+  })
+
+  it('the back button it gains goes back to the user centre', async () => {
+    const app = await openLoginFromUserCentre(true)
+    vi.useFakeTimers()
+    await userEvent.setup({ advanceTimers: vi.advanceTimersByTime }).click(screen.getByRole('button', { name: 'Back' }))
+    await vi.advanceTimersByTimeAsync(50)
+    expect(app.route()).toBe('pages/user/index')
+    vi.useRealTimers()
+  })
+
+  it('the login page reached by relaunch keeps its design without a back button', async () => {
+    await startApp({ url: '/pages/user/login/index', loggedIn: false, locale: 'en', system: { standalone: true } })
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull()
   })
 })

@@ -58,6 +58,8 @@ export interface SystemInfo {
   platform: string
   /** Android only: the system's SDK (API) level. */
   sdkVersion?: number
+  /** The app runs installed, in its own window without the browser's controls (no browser back button). */
+  standalone?: boolean
 }
 
 export interface SystemCapability {

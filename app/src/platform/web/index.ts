@@ -118,8 +118,12 @@ function safeAreaTop(): number {
   return Math.round(height)
 }
 
+// Installed and opened from the home screen: Chromium reports the display mode, iOS its own flag.
+const standalone = () => matchMedia('(display-mode: standalone), (display-mode: fullscreen)').matches
+  || (navigator as { standalone?: boolean }).standalone === true
+
 const webSystem: SystemCapability = {
-  info: () => ({ statusBarHeight: safeAreaTop(), platform: 'web' }),
+  info: () => ({ statusBarHeight: safeAreaTop(), platform: 'web', standalone: standalone() }),
   restart: () => { location.replace(location.pathname) },
 }
 

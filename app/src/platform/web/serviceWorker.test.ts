@@ -1,0 +1,92 @@
+// The installed app's update: a new version that has installed is offered in a small prompt in the
+// app's language; accepting restarts into it, declining leaves it for the next start. A page chunk
+// that cannot be fetched any more reloads the app once.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { RegisterSWOptions } from 'vite-plugin-pwa/types'
+import { settle, testPlatform } from '@/platform/testing/harness'
+import { startServiceWorker } from './serviceWorker'
+
+const registered: RegisterSWOptions[] = []
+const update = vi.fn(async (_reload?: boolean) => {})
+vi.mock('virtual:pwa-register', () => ({
+  registerSW: (options: RegisterSWOptions) => {
+    registered.push(options)
+    return update
+  },
+}))
+
+beforeEach(() => { registered.length = 0; update.mockClear() })
+
+/** A browser window with a service worker container (the test DOM has none). */
+function browserWindow(reload: () => void = () => {}): Window {
+  const events = new EventTarget()
+  return Object.assign(Object.create(window) as Window, {
+    location: { reload },
+    navigator: { serviceWorker: {}, onLine: true },
+    addEventListener: events.addEventListener.bind(events),
+    dispatchEvent: events.dispatchEvent.bind(events),
+    sessionStorage,
+    document,
+  })
+}
+
+describe('a new version', () => {
+  it.each([
+    { locale: 'en', title: 'New Version Available', confirm: 'Restart', cancel: 'Later' },
+    { locale: 'zh-Hans', title: '有新版本', confirm: '重启', cancel: '稍后' },
+  ])('is offered in a prompt in $locale', async ({ locale, title, confirm, cancel }) => {
+    const platform = testPlatform({ locale })
+    startServiceWorker(platform, browserWindow())
+    registered[0]!.onNeedRefresh!()
+    expect(platform.openDialog()?.options).toMatchObject({ title, confirmText: confirm, cancelText: cancel })
+  })
+
+  it.each([
+    { answer: true, restarts: [[true]] },
+    { answer: false, restarts: [] },
+  ])('accepted $answer: restarts into it $restarts.length time(s)', async ({ answer, restarts }) => {
+    const platform = testPlatform({ locale: 'en' })
+    startServiceWorker(platform, browserWindow())
+    registered[0]!.onNeedRefresh!()
+    platform.openDialog()!.answer(answer)
+    await settle()
+    expect(update.mock.calls).toEqual(restarts)
+  })
+
+  it('is offered once while its prompt is open', () => {
+    const platform = testPlatform({ locale: 'en' })
+    startServiceWorker(platform, browserWindow())
+    registered[0]!.onNeedRefresh!()
+    const first = platform.openDialog()
+    registered[0]!.onNeedRefresh!()
+    expect(platform.openDialog()).toBe(first)
+  })
+})
+
+describe('a page chunk that cannot be fetched', () => {
+  let reload: ReturnType<typeof vi.fn<() => void>>
+  let win: Window
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    reload = vi.fn<() => void>()
+    sessionStorage.clear()
+    win = browserWindow(reload)
+  })
+  afterEach(() => { vi.useRealTimers() })
+
+  const fail = () => {
+    const event = new Event('vite:preloadError', { cancelable: true })
+    win.dispatchEvent(event)
+    return event.defaultPrevented
+  }
+
+  it('reloads the app once, and again only a minute later', () => {
+    startServiceWorker(testPlatform(), win)
+    expect(fail()).toBe(true)
+    expect(fail()).toBe(false)
+    expect(reload).toHaveBeenCalledTimes(1)
+    vi.advanceTimersByTime(61_000)
+    expect(fail()).toBe(true)
+    expect(reload).toHaveBeenCalledTimes(2)
+  })
+})

@@ -1,0 +1,70 @@
+/// <reference types="vite-plugin-pwa/client" />
+// The installed app's service worker (built from pwa.config.ts). Fetched after the first page has
+// shown, so that neither it nor its library holds up the start. A new version that has installed
+// waits until the next start; meanwhile a small prompt offers to restart into it at once. Until then
+// every file comes from the running version's cache, so the app never mixes two versions.
+import { registerSW } from 'virtual:pwa-register'
+import { getLocale } from '@/locale'
+import type { Platform } from '..'
+
+const TEXTS = {
+  en: {
+    title: 'New Version Available',
+    content: 'A new version of the app is ready. Restart now to use it? Otherwise it starts the next time you open the app.',
+    confirm: 'Restart',
+    cancel: 'Later',
+  },
+  'zh-Hans': {
+    title: '有新版本',
+    content: '新版本已准备好，现在重启使用吗？否则将在下次打开应用时启用。',
+    confirm: '重启',
+    cancel: '稍后',
+  },
+}
+
+/** Texts of the update prompt in the current language. */
+export function updateTexts(): typeof TEXTS.en {
+  return getLocale() === 'zh-Hans' ? TEXTS['zh-Hans'] : TEXTS.en
+}
+
+const RELOAD_KEY = 'app.chunkReload'
+
+export function startServiceWorker(platform: Platform, win: Window = window): void {
+  // A page's chunk that cannot be fetched any more (another window switched to a newer version, or
+  // the server was updated without a service worker) reloads the app into the version now served,
+  // at most once a minute, so that a chunk missing for another reason cannot loop.
+  win.addEventListener('vite:preloadError', event => {
+    const last = Number(win.sessionStorage.getItem(RELOAD_KEY) ?? 0)
+    if (Date.now() - last < 60_000) return
+    win.sessionStorage.setItem(RELOAD_KEY, String(Date.now()))
+    event.preventDefault()
+    win.location.reload()
+  })
+  if (!('serviceWorker' in win.navigator)) return
+
+  let asking = false
+  const update = registerSW({
+    immediate: true,
+    onNeedRefresh() {
+      if (asking) return
+      asking = true
+      const texts = updateTexts()
+      void platform.dialog.modal({ title: texts.title, content: texts.content, confirmText: texts.confirm, cancelText: texts.cancel })
+        .then(answer => (answer.confirm ? update(true) : undefined))
+        .catch(error => { platform.log('update failed', String(error)) })
+        .finally(() => { asking = false })
+    },
+    onRegisteredSW(_url, registration) {
+      if (!registration) return
+      // Coming back to the foreground looks for a new version sooner than the browser's daily check.
+      win.document.addEventListener('visibilitychange', () => {
+        if (win.document.visibilityState === 'visible' && win.navigator.onLine) {
+          registration.update().catch(() => { /* offline or the server is away: the next time */ })
+        }
+      })
+    },
+    onRegisterError(error) {
+      platform.log('service worker not registered', String(error))
+    },
+  })
+}
