@@ -12,7 +12,7 @@ import { startPushChannel } from './push/channel'
 import './styles.css'
 
 declare global {
-  interface Window { __PLATFORM__?: Partial<Platform> }
+  interface Window { __PLATFORM__?: Partial<Platform>; __NAV__?: Platform['nav'] }
 }
 
 export function startApp(platform: Platform): void {
@@ -33,3 +33,5 @@ export function startApp(platform: Platform): void {
 const platform = createWebPlatform({ resolve: resolvePage, tabRoutes })
 if (__TEST_HOOKS__ && window.__PLATFORM__) Object.assign(platform, window.__PLATFORM__)
 startApp(platform)
+// Browser tests open a page with its query in one step, as a tap on its link would.
+if (__TEST_HOOKS__) window.__NAV__ = platform.nav
