@@ -216,11 +216,11 @@ export async function tapBackUntilGone(page: Page, label = 'Back'): Promise<void
  * The browser must be logged in for pages that load from the cloud.
  */
 export async function openRoute(page: Page, route: string, query: Record<string, string | number> = {}): Promise<void> {
-  if (page.url() === 'about:blank') await page.goto('/')
+  if (!page.url().startsWith('http')) await page.goto('/')
   await page.waitForFunction(() => window.__NAV__ !== undefined)
   const search = Object.entries(query).map(([name, value]) => `${name}=${encodeURIComponent(String(value))}`).join('&')
   const url = `/${route}${search ? `?${search}` : ''}`
-  await page.evaluate(async url => {
+  const go = () => page.evaluate(async url => {
     const nav = window.__NAV__!
     const route = url.split('?')[0]!
     if (nav.isTab(route)) {
@@ -230,5 +230,17 @@ export async function openRoute(page: Page, route: string, query: Record<string,
       await nav.navigateTo(url)
     }
   }, url)
+  // A history step still under way (a popup that just closed) may carry the browser off the app while
+  // the stack starts again: then the app is opened afresh and the route once more.
+  await go().catch(async () => {
+    await page.goto('/')
+    await page.waitForFunction(() => window.__NAV__ !== undefined)
+    await go()
+  })
+  if (!page.url().startsWith('http')) {
+    await page.goto('/')
+    await page.waitForFunction(() => window.__NAV__ !== undefined)
+    await go()
+  }
   await page.locator(`main[data-route="${route}"]:visible`).waitFor()
 }

@@ -1,12 +1,12 @@
 // Accessibility of every page in both languages: axe finds no violation on any route, with each
 // popup, sheet and dialog of the page open in turn; every control offers a touch target of at least
 // 44×44 CSS px; the few accepted exceptions stand in ACCEPTED below, by rule and element.
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import AxeBuilder from '@axe-core/playwright'
 import { describe, expect } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { SCREENSHOT_DIR } from '../lib/paths'
+import { APP_DIR, SCREENSHOT_DIR } from '../lib/paths'
 import { login, openRoute, screenshot, t, test, type CloudHandle } from '../lib'
 
 type Locale = 'en' | 'zh-Hans'
@@ -42,6 +42,14 @@ const ACCEPTED: Array<{ rule: string; colour: string; why: string; elements: str
   },
 ]
 
+/**
+ * With text at 200 %, the places where text may crowd, with the reason; one-line names that end in an
+ * ellipsis are allowed everywhere (their whole text stays in their accessible name and on their own page).
+ */
+const ZOOM_ACCEPTED: Array<{ elements: string; why: string }> = [
+  { elements: '.dial, .dial *', why: 'the mode dial is a gauge drawn at a fixed size; its mode titles are the mode tabs below it, and the values in it are the rows below, which reflow' },
+]
+
 interface Popup {
   name: string
   /** What opens it when tapped; the audit taps it and waits for the popup to show. */
@@ -66,7 +74,7 @@ const tapSwitch = (key: string): Popup => ({
   trigger: (page, locale) => page.locator('main[data-route]:visible').getByRole('switch', { name: t(key, locale).trim() }).first(),
 })
 
-interface Ids { byName: Map<string, number>; scene: number; group: number; groupName: string }
+interface Ids { byName: Map<string, number>; scene: number; group: number; groupName: string; origin: string }
 
 async function idsOf(page: Page, cloud: CloudHandle): Promise<Ids> {
   const { Session = '', uid } = await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}') as { Session?: string; uid?: number })
@@ -77,7 +85,7 @@ async function idsOf(page: Page, cloud: CloudHandle): Promise<Ids> {
   const scenes = await cloud.api(`/api/v1/device/scene/list?uid=${uid}`, { headers }) as { data: Array<{ id: number }> | { list?: Array<{ id: number }> } }
   const sceneRows = Array.isArray(scenes.data) ? scenes.data : scenes.data.list ?? []
   const group = list.data.device_group_list?.[0]
-  return { byName, scene: sceneRows[0]?.id ?? 1, group: group?.device_group_id ?? 1, groupName: group?.device_group_name ?? 'Reef Lights' }
+  return { origin: cloud.url, byName, scene: sceneRows[0]?.id ?? 1, group: group?.device_group_id ?? 1, groupName: group?.device_group_name ?? 'Reef Lights' }
 }
 
 function targets(ids: Ids): Target[] {
@@ -160,7 +168,7 @@ function targets(ids: Ids): Target[] {
     { route: 'pages/services/index' },
     { route: 'pages/fish/index' },
     { route: 'pages/rich/rich', stored: { richStorage: { title: 'Cycling a new aquarium', content: '<p>A new tank needs four to six weeks.</p>' } } },
-    { route: 'pages/web/web', query: { url: '/static-cloud/guide/partners.html' } },
+    { route: 'pages/web/web', query: { url: `${ids.origin}/static-cloud/guide/partners.html` } },
   ]
 }
 
@@ -237,6 +245,39 @@ async function smallTargets(page: Page, where: string): Promise<Finding[]> {
 }
 
 /** Closes what is open the way a person would: Escape, else the popup's own cancel button. */
+const catalogueOf = (locale: Locale) =>
+  JSON.parse(readFileSync(join(APP_DIR, 'src', 'locale', `${locale}.json`), 'utf8')) as Record<string, string>
+
+/** Texts that are Chinese in both languages by design: the framework's dialog buttons and the air
+ *  pump programme's value heading (which names its wheel). */
+const FIXED_TEXTS = ['取消', '确定', '气量']
+
+/** Texts of the other language's catalogue that the current language does not share. */
+function foreignTexts(locale: Locale): string[] {
+  const other: Locale = locale === 'en' ? 'zh-Hans' : 'en'
+  const own = new Set(Object.values(catalogueOf(locale)).map(text => text.trim()))
+  return [...new Set(Object.values(catalogueOf(other)).map(text => text.trim()))]
+    .filter(text => text.length > 1 && !own.has(text) && !FIXED_TEXTS.includes(text))
+}
+
+/** Controls named in the other language, and wheels without a name. */
+async function namesInLanguage(page: Page, where: string, locale: Locale): Promise<Finding[]> {
+  const found = await page.evaluate(foreign => {
+    const foreignSet = new Set(foreign)
+    const out: string[] = []
+    const shown = (element: Element) => (element as HTMLElement).offsetParent !== null || getComputedStyle(element).position === 'fixed'
+    const controls = Array.from(document.querySelectorAll('button, a[href], input, [role="switch"], [role="tab"], [role="checkbox"], [role="listbox"], [role="option"]')).filter(shown)
+    for (const control of controls) {
+      const labelledBy = control.getAttribute('aria-labelledby')
+      const name = (control.getAttribute('aria-label') || (labelledBy ? document.getElementById(labelledBy)?.textContent : '') || control.textContent || '').trim()
+      if (control.getAttribute('role') === 'listbox' && !name) out.push(`wheel without a name: ${control.outerHTML.slice(0, 60)}`)
+      if (foreignSet.has(name)) out.push(`named in the other language: ${control.tagName.toLowerCase()} "${name}"`)
+    }
+    return out
+  }, foreignTexts(locale))
+  return found.map(target => ({ where, rule: 'name-in-language', target, summary: '' }))
+}
+
 async function closePopups(page: Page, locale: Locale): Promise<void> {
   if (await openPopups(page).count() === 0) return
   await page.keyboard.press('Escape')
@@ -256,7 +297,7 @@ async function auditLocale(page: Page, cloud: CloudHandle, locale: Locale): Prom
     }
     await openRoute(page, target.route, target.query)
     await settle(page)
-    findings.push(...await audit(page, where), ...await smallTargets(page, where))
+    findings.push(...await audit(page, where), ...await smallTargets(page, where), ...await namesInLanguage(page, where, locale))
     await screenshot(page, `a11y-${locale}-${target.route.replace(/\//g, '_')}`)
     for (const popup of target.popups ?? []) {
       const at = `${where} + ${popup.name}`
@@ -269,7 +310,7 @@ async function auditLocale(page: Page, cloud: CloudHandle, locale: Locale): Prom
         continue
       }
       await settle(page)
-      findings.push(...await audit(page, at), ...await smallTargets(page, at))
+      findings.push(...await audit(page, at), ...await smallTargets(page, at), ...await namesInLanguage(page, at, locale))
       await screenshot(page, `a11y-${locale}-${target.route.replace(/\//g, '_')}-${popup.name}`)
       // Focus moves into the popup when it opens, and back to what opened it when it closes.
       const focusInside = await page.evaluate(() => !!document.activeElement?.closest('.van-popup, [role="dialog"], [role="alertdialog"]'))
@@ -300,7 +341,7 @@ const ZOOM_SAMPLE = [
  * drawn over each other.
  */
 async function zoomedProblems(page: Page, where: string): Promise<Finding[]> {
-  const problems = await page.evaluate(() => {
+  const problems = await page.evaluate(acceptedSelectors => {
     const page = Array.from(document.querySelectorAll('main[data-route]')).find(main => getComputedStyle(main).display !== 'none') as HTMLElement
     const all = [page, ...Array.from(page.querySelectorAll('*'))] as HTMLElement[]
     const sizes = all.map(element => {
@@ -320,8 +361,20 @@ async function zoomedProblems(page: Page, where: string): Promise<Finding[]> {
       }
       return false
     }
-    const texts: Array<{ element: HTMLElement; box: DOMRect }> = []
+    // What of a box shows: the part inside every ancestor that clips its overflow (a scroller, a card).
+    const visiblePart = (element: Element, box: DOMRect) => {
+      let { left, top, right, bottom } = box
+      for (let at = element.parentElement; at; at = at.parentElement) {
+        if (getComputedStyle(at).overflow === 'visible') continue
+        const clip = at.getBoundingClientRect()
+        left = Math.max(left, clip.left); top = Math.max(top, clip.top)
+        right = Math.min(right, clip.right); bottom = Math.min(bottom, clip.bottom)
+      }
+      return { left, top, right, bottom }
+    }
+    const texts: Array<{ element: HTMLElement; box: { left: number; top: number; right: number; bottom: number } }> = []
     for (const element of all) {
+      if (element.closest('.sr-only') || acceptedSelectors.some(selector => element.matches(selector))) continue
       const box = element.getBoundingClientRect()
       if (box.width === 0 || box.height === 0 || getComputedStyle(element).visibility === 'hidden') continue
       const ownText = Array.from(element.childNodes).some(node => node.nodeType === Node.TEXT_NODE && node.textContent!.trim())
@@ -330,9 +383,12 @@ async function zoomedProblems(page: Page, where: string): Promise<Finding[]> {
       if ((box.right > innerWidth + 1 || box.left < -1) && !scrollsSideways(element)) out.push(`cut off at the edge: ${describe(element)} ${Math.round(box.left)}..${Math.round(box.right)}`)
       const style = getComputedStyle(element)
       if (ownText && style.overflow !== 'visible' && (element.scrollWidth > element.clientWidth + 2 || element.scrollHeight > element.clientHeight + 2)) {
-        out.push(`cut off inside its box: ${describe(element)}`)
+        // A one-line name that ends in an ellipsis keeps its whole text for screen readers and in its own page.
+        const shortened = style.textOverflow === 'ellipsis' && element.scrollHeight <= element.clientHeight + 2
+        if (!shortened) out.push(`cut off inside its box: ${describe(element)}`)
       }
-      if (ownText && element.closest('[aria-hidden="true"]') === null) texts.push({ element, box })
+      const part = visiblePart(element, box)
+      if (ownText && part.right > part.left && part.bottom > part.top) texts.push({ element, box: part })
     }
     for (let i = 0; i < texts.length; i++) {
       for (let j = i + 1; j < texts.length; j++) {
@@ -344,7 +400,7 @@ async function zoomedProblems(page: Page, where: string): Promise<Finding[]> {
       }
     }
     return out
-  })
+  }, ZOOM_ACCEPTED.map(entry => entry.elements))
   return problems.map(problem => ({ where, rule: 'text-zoom-200', target: problem, summary: '' }))
 }
 
