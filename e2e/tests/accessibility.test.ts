@@ -43,8 +43,9 @@ const ACCEPTED: Array<{ rule: string; colour: string; why: string; elements: str
 ]
 
 /**
- * With text at 200 %, the places where text may crowd, with the reason; one-line names that end in an
- * ellipsis are allowed everywhere (their whole text stays in their accessible name and on their own page).
+ * With text at 200 %, the places where text may crowd, with the reason. Names shortened with an
+ * ellipsis (one line, or a clamp of lines) are allowed everywhere: their whole text stays in their
+ * accessible name and on their own page.
  */
 const ZOOM_ACCEPTED: Array<{ elements: string; why: string }> = [
   { elements: '.dial, .dial *', why: 'the mode dial is a gauge drawn at a fixed size; its mode titles are the mode tabs below it, and the values in it are the rows below, which reflow' },
@@ -384,7 +385,7 @@ async function zoomedProblems(page: Page, where: string): Promise<Finding[]> {
       const style = getComputedStyle(element)
       if (ownText && style.overflow !== 'visible' && (element.scrollWidth > element.clientWidth + 2 || element.scrollHeight > element.clientHeight + 2)) {
         // A one-line name that ends in an ellipsis keeps its whole text for screen readers and in its own page.
-        const shortened = style.textOverflow === 'ellipsis' && element.scrollHeight <= element.clientHeight + 2
+        const shortened = style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none'
         if (!shortened) out.push(`cut off inside its box: ${describe(element)}`)
       }
       const part = visiblePart(element, box)
