@@ -13,7 +13,7 @@ import { createWebPlatform } from './platform/web'
 import './styles.css'
 
 declare global {
-  interface Window { __PLATFORM__?: Partial<Platform> }
+  interface Window { __PLATFORM__?: Partial<Platform>; __NAV__?: Platform['nav'] }
 }
 
 export function startApp(platform: Platform): Promise<unknown> {
@@ -51,3 +51,5 @@ void startApp(platform)
   .then(() => import('./platform/web/serviceWorker'))
   .then(worker => { worker.startServiceWorker(platform) })
   .catch(error => { platform.log('service worker not started', String(error)) })
+// Browser tests open a page with its query in one step, as a tap on its link would.
+if (__TEST_HOOKS__) window.__NAV__ = platform.nav

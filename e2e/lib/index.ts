@@ -10,6 +10,13 @@ import './global-setup'
 import { APP_DIR, SCREENSHOT_DIR } from './paths'
 
 export type { CloudHandle } from './cloud'
+
+declare global {
+  /** The app's page stack, exposed by a build with test hooks (see openRoute). */
+  interface Window {
+    __NAV__?: { isTab(route: string): boolean; reLaunch(url: string): Promise<void>; navigateTo(url: string): Promise<void> }
+  }
+}
 export type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 
 /** The stand-in's demo account (its DEMO_* settings at their defaults unless set for the run). */
@@ -203,4 +210,40 @@ export async function tapBackUntilGone(page: Page, label = 'Back'): Promise<void
     if (now === route) await shownPage(page).getByRole('button', { name: label, exact: true }).click()
     return now
   }, { interval: BACK_RETRY_MS }).not.toBe(route)
+}
+
+/**
+ * Opens a route with its query in one step, as a tap on its link would (a build with test hooks):
+ * the app starts again at the home page and the route is pushed on it, or shown when it is a tab page.
+ * Query values are given as text and encoded here once. Waits until the route is the shown page.
+ * The browser must be logged in for pages that load from the cloud.
+ */
+export async function openRoute(page: Page, route: string, query: Record<string, string | number> = {}): Promise<void> {
+  if (!page.url().startsWith('http')) await page.goto('/')
+  await page.waitForFunction(() => window.__NAV__ !== undefined)
+  const search = Object.entries(query).map(([name, value]) => `${name}=${encodeURIComponent(String(value))}`).join('&')
+  const url = `/${route}${search ? `?${search}` : ''}`
+  const go = () => page.evaluate(async url => {
+    const nav = window.__NAV__!
+    const route = url.split('?')[0]!
+    if (nav.isTab(route)) {
+      await nav.reLaunch(url)
+    } else {
+      await nav.reLaunch('/pages/index/index')
+      await nav.navigateTo(url)
+    }
+  }, url)
+  // A history step still under way (a popup that just closed) may carry the browser off the app while
+  // the stack starts again: then the app is opened afresh and the route once more.
+  await go().catch(async () => {
+    await page.goto('/')
+    await page.waitForFunction(() => window.__NAV__ !== undefined)
+    await go()
+  })
+  if (!page.url().startsWith('http')) {
+    await page.goto('/')
+    await page.waitForFunction(() => window.__NAV__ !== undefined)
+    await go()
+  }
+  await page.locator(`main[data-route="${route}"]:visible`).waitFor()
 }

@@ -40,7 +40,7 @@ export interface TabItem {
 }
 
 export const tabBar = {
-  color: '#999',
+  color: '#6e6e6e',
   selectedColor: ACCENT,
   backgroundColor: '#ffffff',
   height: 50,

@@ -88,6 +88,8 @@ const webDialog = (nav: Navigator): DialogCapability => ({
         resolve({ confirm: false, cancel: true })
       })
     })
+    // Focus goes back to what opened the dialog once it has closed.
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null
     const answered = showDialog({
       title: options.title,
       message: options.content,
@@ -105,6 +107,7 @@ const webDialog = (nav: Navigator): DialogCapability => ({
       return await Promise.race([answered, backed])
     } finally {
       release()
+      if (opener?.isConnected) opener.focus({ preventScroll: true })
     }
   },
 })
