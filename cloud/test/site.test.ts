@@ -1,5 +1,6 @@
 // Beside the API the server serves the built app (index.html for the app's own paths), the cloud's
 // pictures and a plain notice when the app has not been built.
+import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -7,10 +8,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestCloud, type Cloud } from './helpers.js'
 
 const dist = mkdtempSync(join(tmpdir(), 'cloud-dist-'))
+// The build writes one inline script into index.html (the start-up preload); the page policy lets
+// exactly that script run, by its hash.
+const INLINE = '(function () { window.started = 1 })()'
+const INLINE_HASH = `sha256-${createHash('sha256').update(INLINE).digest('base64')}`
 let cloud: Cloud
 beforeAll(async () => {
   mkdirSync(join(dist, 'assets'))
-  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Aquarium</title>')
+  writeFileSync(join(dist, 'index.html'), `<!doctype html><title>Aquarium</title><script type="module" src="/assets/app.js"></script><script>${INLINE}</script>`)
   writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)')
   writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})')
   writeFileSync(join(dist, 'workbox-2fbc6a65.js'), 'define([], () => {})')
@@ -139,7 +144,7 @@ describe('security headers', () => {
     expect(res.headers['cross-origin-opener-policy']).toBe('same-origin')
     const policy = String(res.headers['content-security-policy'])
     const directive = (name: string) => policy.split('; ').find(part => part.startsWith(`${name} `))
-    expect(directive('script-src')).toBe("script-src 'self'")
+    expect(directive('script-src')).toBe(`script-src 'self' '${INLINE_HASH}'`)
     expect(directive('worker-src')).toBe("worker-src 'self' blob:")
     expect(directive('frame-ancestors')).toBe("frame-ancestors 'self'")
     expect(directive('object-src')).toBe("object-src 'none'")

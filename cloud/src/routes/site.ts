@@ -1,6 +1,7 @@
 // Everything that is not the API: the built app at "/" (index.html for the app's own paths), the
 // cloud's pictures and guide pages under /static-cloud/, and uploaded pictures under /uploads/.
-import { existsSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { existsSync, readFileSync } from 'node:fs'
 import { dirname, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
@@ -13,24 +14,35 @@ export const CLOUD_STATIC = resolve(dirname(fileURLToPath(import.meta.url)), '..
 
 /**
  * The app's pages run only the app's own scripts; pictures and the web page's frame may come from
- * any web address (the cloud's content names them), and no other site may frame the app.
+ * any web address (the cloud's content names them), and no other site may frame the app. The
+ * inline scripts that the build writes into index.html (the start-up preload) run by their hashes.
  */
-export const APP_CSP = [
-  "default-src 'self'",
-  "script-src 'self'",
-  // The QR scanner decodes in a worker that it starts from a blob of its own bundled code.
-  "worker-src 'self' blob:",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob: http: https:",
-  "font-src 'self' data:",
-  "connect-src 'self' http: https: ws: wss:",
-  "media-src 'self' http: https:",
-  "frame-src 'self' http: https:",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-  "frame-ancestors 'self'",
-].join('; ')
+export function appCsp(inlineScripts: readonly string[] = []): string {
+  const hashes = inlineScripts.map(hash => ` '${hash}'`).join('')
+  return [
+    "default-src 'self'",
+    `script-src 'self'${hashes}`,
+    // The QR scanner decodes in a worker that it starts from a blob of its own bundled code.
+    "worker-src 'self' blob:",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: http: https:",
+    "font-src 'self' data:",
+    "connect-src 'self' http: https: ws: wss:",
+    "media-src 'self' http: https:",
+    "frame-src 'self' http: https:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'self'",
+  ].join('; ')
+}
+
+/** The CSP hashes ('sha256-…') of the inline scripts of a page. */
+export function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(/<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)]
+    .map(match => `sha256-${createHash('sha256').update(match[1] ?? '', 'utf8').digest('base64')}`)
+}
+
 
 /** The cloud's own guide pages may be framed by the app, by no other site. */
 const CONTENT_CSP = "frame-ancestors 'self'; object-src 'none'; base-uri 'self'"
@@ -57,6 +69,7 @@ const appFileHeaders = (root: string) => (res: { setHeader(name: string, value: 
 const siteRoutes: FastifyPluginAsync<{ ctx: CloudContext }> = async (app, { ctx }) => {
   const appDist = ctx.settings.appDist
   const built = existsSync(`${appDist}/index.html`)
+  const pagePolicy = appCsp(built ? inlineScriptHashes(readFileSync(`${appDist}/index.html`, 'utf8')) : [])
   const nosniff = (res: { setHeader(name: string, value: string): void }) => res.setHeader('X-Content-Type-Options', 'nosniff')
 
   if (built) {
@@ -76,7 +89,7 @@ const siteRoutes: FastifyPluginAsync<{ ctx: CloudContext }> = async (app, { ctx 
     const type = reply.getHeader('content-type')
     if (typeof type !== 'string' || !type.startsWith('text/html')) return payload
     reply.header('X-Frame-Options', 'SAMEORIGIN')
-    reply.header('Content-Security-Policy', isApp(req.url) ? APP_CSP : CONTENT_CSP)
+    reply.header('Content-Security-Policy', isApp(req.url) ? pagePolicy : CONTENT_CSP)
     // A window that a page in the web page's frame opens gets no handle on the app's window.
     if (isApp(req.url)) reply.header('Cross-Origin-Opener-Policy', 'same-origin')
     return payload
