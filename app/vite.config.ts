@@ -21,24 +21,31 @@ const rpx: PostcssPlugin = {
 // Test hooks (window.__PLATFORM__) are compiled in only for browser-test builds.
 const testHooks = process.env.VITE_TEST_HOOKS === '1'
 
+// What the app's modules need to be built, for the browser and for drawing the login page at build time.
+// Every component is written with setup: the options API is left out of the bundle.
+const vuePlugin = () => vue({ features: { optionsAPI: false } }) as VitePlugin
+const modules = {
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  css: { postcss: { plugins: [rpx] } },
+  define: { __TEST_HOOKS__: JSON.stringify(testHooks) },
+}
+
 export default defineConfig({
   plugins: [
-    // Every component is written with setup: the options API is left out of the bundle.
-    vue({ features: { optionsAPI: false } }) as VitePlugin,
+    vuePlugin(),
     startupPreload({
       locales: { en: '/src/locale/en.json', 'zh-Hans': '/src/locale/zh-Hans.json' },
       fallback: 'en',
       home: '/src/pages/index/index.vue',
       login: '/src/pages/user/login/index.vue',
+      shell: { entry: 'src/startupShell.ts', config: { plugins: [vuePlugin()], ...modules } },
     }),
     // .br and .gz copies of the built files, which the stand-in sends as they are.
     precompress(),
     // The service worker is written last, once the rest is (its step runs after every other).
     VitePWA(pwaOptions),
   ],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  css: { postcss: { plugins: [rpx] } },
-  define: { __TEST_HOOKS__: JSON.stringify(testHooks) },
+  ...modules,
   publicDir: 'public',
   build: {
     target: 'es2020',

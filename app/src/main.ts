@@ -1,7 +1,8 @@
 // Start-up, in this order: the locale and its catalogue; the push client (connects without being
 // waited for); the application object; then the first page opens: the home page, or straight the
 // login page when no session is stored (the home page's first request would only send the app there).
-import { createApp } from 'vue'
+// Without a session index.html has already painted the login page, and the live one takes its place.
+import { createApp, nextTick } from 'vue'
 import App from './App.vue'
 import { tabRoutes } from './config/manifest'
 import { resolvePage } from './config/pages'
@@ -9,6 +10,7 @@ import { FALLBACK_LOCALE, setLocale, t } from './locale'
 import { setPlatform, type Platform } from './platform'
 import { relaunchPage } from './platform/open'
 import { firstPage } from './platform/session'
+import { removeStartupShell } from './platform/startupShell'
 import { createWebPlatform } from './platform/web'
 import './styles.css'
 
@@ -39,8 +41,8 @@ export function startApp(platform: Platform): Promise<unknown> {
       const app = createApp(App)
       app.config.globalProperties.$t = t
       app.mount('#app')
-      // 4. The first page.
-      return relaunchPage(route)
+      // 4. The first page; once it has rendered, the login page that index.html drew goes.
+      return relaunchPage(route).then(() => nextTick()).finally(removeStartupShell)
     })
 }
 

@@ -1,31 +1,41 @@
-// index.html's start-up preloads: the catalogue the app will start in and the first page's files,
-// chosen from storage and the browser's language the way start-up chooses them.
+// index.html's start-up script: the catalogue the app will start in and the first page's files,
+// chosen from storage and the browser's language the way start-up chooses them; the drawn login page
+// shown when there is no session, with the app's scripts waiting for its first paint.
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { startupScript, type StartupPlan } from '../vite/startupPreload'
+import { shellMarkup, startupScript, type StartupPlan } from '../vite/startupPreload'
 import { normaliseLocale } from '@/platform/locale-code'
 
 const plan: StartupPlan = {
+  entry: '/assets/entry.js',
   locales: { en: ['/assets/en.js'], 'zh-Hans': ['/assets/zh-Hans.js'] },
   fallback: 'en',
   home: ['/assets/home.js', '/assets/home.css'],
   login: ['/assets/login.js'],
+  shells: [],
 }
 
-function run(stored: Partial<Record<string, string>>, language: string) {
+function run(stored: Partial<Record<string, string>>, language: string, withPlan: StartupPlan = plan) {
   localStorage.clear()
   for (const [key, value] of Object.entries(stored)) if (value !== undefined) localStorage.setItem(key, value)
   vi.spyOn(navigator, 'language', 'get').mockReturnValue(language)
-  new Function(startupScript(plan))()
-  return [...document.head.querySelectorAll('link')].map(link => ({ rel: link.rel, as: link.getAttribute('as'), href: link.getAttribute('href') }))
+  new Function(startupScript(withPlan))()
 }
+const links = () => [...document.head.querySelectorAll('link')].map(link => ({ rel: link.rel, as: link.getAttribute('as'), href: link.getAttribute('href') }))
+const preloaded = () => links().map(link => link.href).filter(href => href !== plan.entry)
+const scripts = () => [...document.head.querySelectorAll('script')].map(script => ({ type: script.type, src: script.getAttribute('src') }))
 
 afterEach(() => {
   document.head.innerHTML = ''
+  document.documentElement.removeAttribute('data-startup')
+  document.documentElement.removeAttribute('style')
   localStorage.clear()
+  vi.useRealTimers()
+  vi.restoreAllMocks()
 })
 
+const session = JSON.stringify({ Session: 'token', uid: 7 })
+
 describe('start-up preloads', () => {
-  const session = JSON.stringify({ Session: 'token', uid: 7 })
   it.each([
     { name: 'a first start in English', stored: {}, language: 'en-US', files: ['/assets/en.js', '/assets/login.js'] },
     { name: 'a first start on a Chinese phone', stored: {}, language: 'zh-CN', files: ['/assets/zh-Hans.js', '/assets/login.js'] },
@@ -35,21 +45,66 @@ describe('start-up preloads', () => {
     { name: 'a user record without a token', stored: { user: JSON.stringify({ uid: 7 }) }, language: 'en', files: ['/assets/en.js', '/assets/login.js'] },
     { name: 'a user record that is not JSON', stored: { user: '{' }, language: 'en', files: ['/assets/en.js', '/assets/login.js'] },
   ])('$name: $files', ({ stored, language, files }) => {
-    expect(run(stored, language).map(link => link.href)).toEqual(files)
+    run(stored, language)
+    expect(preloaded()).toEqual(files)
   })
 
-  it('scripts are module preloads and style sheets style preloads', () => {
-    const links = run({ user: session }, 'en')
-    expect(links).toEqual([
+  it('the entry and scripts are module preloads, style sheets style preloads, and the entry then runs', () => {
+    run({ user: session }, 'en')
+    expect(links()).toEqual([
+      { rel: 'modulepreload', as: null, href: '/assets/entry.js' },
       { rel: 'modulepreload', as: null, href: '/assets/en.js' },
       { rel: 'modulepreload', as: null, href: '/assets/home.js' },
       { rel: 'preload', as: 'style', href: '/assets/home.css' },
     ])
+    expect(scripts()).toEqual([{ type: 'module', src: '/assets/entry.js' }])
   })
 
   it.each(['en', 'en-US', 'zh', 'zh-CN', 'zh-SG', 'zh-Hans-CN', 'zh-TW', 'ja', ''])('the browser language %j picks the catalogue start-up picks', language => {
+    run({}, language)
     const started = normaliseLocale(language)
     const expected = started in plan.locales ? started : 'en'
-    expect(run({}, language)[0]?.href).toBe(`/assets/${expected}.js`)
+    expect(preloaded()[0]).toBe(`/assets/${expected}.js`)
+  })
+})
+
+describe('the drawn login page', () => {
+  const withShells: StartupPlan = { ...plan, shells: ['en', 'zh-Hans'] }
+
+  it.each([
+    { name: 'a first start in English', stored: {}, language: 'en-US', shown: 'en' },
+    { name: 'a kept Chinese locale', stored: { 'app.locale': 'zh-Hans' }, language: 'en-US', shown: 'zh-Hans' },
+    { name: 'a language without a catalogue', stored: {}, language: 'fr', shown: 'en' },
+    { name: 'a stored session', stored: { user: session }, language: 'en', shown: null },
+  ])('$name shows $shown', ({ stored, language, shown }) => {
+    run(stored, language, withShells)
+    expect(document.documentElement.getAttribute('data-startup')).toBe(shown)
+  })
+
+  it('is not shown where the build drew none', () => {
+    run({}, 'en', plan)
+    expect(document.documentElement.getAttribute('data-startup')).toBeNull()
+    expect(scripts()).toHaveLength(1)
+  })
+
+  it('the app is fetched only after the first paint, once', () => {
+    vi.useFakeTimers()
+    run({}, 'en', withShells)
+    expect(links()).toEqual([])
+    expect(scripts()).toEqual([])
+    vi.advanceTimersToNextFrame()
+    vi.runAllTimers()
+    expect(preloaded()).toEqual(['/assets/en.js', '/assets/login.js'])
+    expect(scripts()).toEqual([{ type: 'module', src: '/assets/entry.js' }])
+  })
+
+  it('its top bar takes the status-bar height kept at the last launch', () => {
+    run({ statusBarHeight: '59' }, 'en', withShells)
+    expect(document.documentElement.style.getPropertyValue('--startup-status-bar')).toBe('59px')
+  })
+
+  it('its copies keep nothing that names an element of the live page', () => {
+    const markup = shellMarkup({ en: '<main class="page" data-route="pages/user/login/index"><input id="login-agree"><label for="login-agree">I agree</label><button data-testid="nav-bar-right"></button></main>' })
+    expect(markup).toBe('<div id="startup-shell" inert aria-hidden="true"><div lang="en"><main class="page"><input><label>I agree</label><button></button></main></div></div>')
   })
 })

@@ -1,19 +1,35 @@
-// index.html starts fetching, with the entry, what start-up needs next: the catalogue of the language
-// the app starts in, and the chunk of the first page (home with a stored session, login without),
-// with the chunks and style sheets it imports. A small inline script reads storage and the browser's
-// language as start-up will, and adds the preload links; a wrong guess costs a fetch, nothing more.
-import type { OutputBundle, OutputChunk } from 'rollup'
-import type { Plugin } from 'vite'
+// index.html's start-up. A small inline script reads storage and the browser's language as start-up
+// will, and decides what comes first:
+//   - without a session, the login page is drawn by index.html itself (rendered at build time, in each
+//     language, with the app's own style sheet inlined), so that it paints as soon as the document has
+//     arrived; the app's scripts are fetched once that first picture is on screen, and the app puts
+//     the live page in its place;
+//   - with a session, the home page's chunk and the entry are fetched at once.
+// Either way it preloads what start-up needs next: the catalogue of the language the app starts in,
+// and the chunks and style sheets of the first page. A wrong guess costs a fetch, nothing more.
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import type { OutputAsset, OutputBundle, OutputChunk } from 'rollup'
+import { build, type InlineConfig, type Plugin } from 'vite'
+import { STARTUP_SHELL_ID } from '../src/platform/startupShell'
 
 /** The files to preload, by case; each path as index.html writes it (with the base). */
 export interface StartupPlan {
+  /** The app's entry module. */
+  entry: string
   locales: Record<string, string[]>
   fallback: string
   /** With a session: the home page. */
   home: string[]
   /** Without: the login page. */
   login: string[]
+  /** The locales whose login page index.html draws. */
+  shells: string[]
 }
+
+const SHELL_ID = STARTUP_SHELL_ID
 
 /**
  * The inline script. It reads the locale the app keeps (`app.locale`), else the browser's language
@@ -21,32 +37,94 @@ export interface StartupPlan {
  * platform/session does.
  */
 export function startupScript(plan: StartupPlan): string {
-  return `(${function preload(plan: StartupPlan) {
+  return `(${function start(plan: StartupPlan) {
     let code: string | null = null
     let session = false
+    let statusBar = 0
     try {
       code = localStorage.getItem('app.locale')
       const user: unknown = JSON.parse(localStorage.getItem('user') || 'null')
       session = !!user && typeof user === 'object' && !Array.isArray(user) && !!(user as { Session?: unknown }).Session
+      statusBar = Number(localStorage.getItem('statusBarHeight'))
     } catch { /* storage unavailable: start-up will meet the same */ }
     if (!code) {
       const tag = (navigator.language || '').trim().toLowerCase()
       code = tag === 'zh' || tag.indexOf('zh-hans') === 0 || tag === 'zh-cn' || tag === 'zh-sg' ? 'zh-Hans' : 'en'
     }
-    const files = (plan.locales[code] || plan.locales[plan.fallback] || []).concat(session ? plan.home : plan.login)
-    for (const file of files) {
-      const link = document.createElement('link')
-      const css = /\.css$/.test(file)
-      link.rel = css ? 'preload' : 'modulepreload'
-      if (css) link.as = 'style'
-      link.crossOrigin = ''
-      link.href = file
-      document.head.appendChild(link)
+    const catalogue = plan.locales[code] ? code : plan.fallback
+    const root = document.documentElement
+    const shell = !session && plan.shells.indexOf(catalogue) >= 0
+    if (shell) {
+      root.setAttribute('data-startup', catalogue)
+      // The top bar as tall as the app will draw it: the height kept at the last launch.
+      if (statusBar > 0) root.style.setProperty('--startup-status-bar', `${statusBar}px`)
     }
+
+    const link = (file: string) => {
+      const element = document.createElement('link')
+      const css = /\.css$/.test(file)
+      element.rel = css ? 'preload' : 'modulepreload'
+      if (css) element.as = 'style'
+      element.crossOrigin = ''
+      element.href = file
+      document.head.appendChild(element)
+    }
+    const files = [plan.entry].concat(plan.locales[catalogue] || [], session ? plan.home : plan.login)
+    const load = () => {
+      for (const file of files) link(file)
+      // The entry mounts the app on #app: it runs once the document has been read.
+      const run = () => {
+        const script = document.createElement('script')
+        script.type = 'module'
+        script.crossOrigin = ''
+        script.src = plan.entry
+        document.head.appendChild(script)
+      }
+      if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', run)
+      else run()
+    }
+    if (!shell) { load(); return }
+
+    // With the login page drawn, its first paint goes before the scripts: they follow the first paint
+    // (a hidden page paints nothing, and a browser without paint timing waits one frame).
+    let started = false
+    const once = () => { if (!started) { started = true; load() } }
+    const timed = typeof PerformanceObserver !== 'undefined' && (PerformanceObserver.supportedEntryTypes || []).indexOf('paint') >= 0
+    if (document.visibilityState === 'hidden') once()
+    else if (timed) {
+      new PerformanceObserver((_list, observer) => { observer.disconnect(); once() }).observe({ type: 'paint', buffered: true })
+      setTimeout(once, 1000)
+    } else requestAnimationFrame(() => { setTimeout(once, 0) })
   }.toString()})(${JSON.stringify(plan)})`
 }
 
+/**
+ * The style rules of the drawn login page: it covers the app's column until the app takes over, and
+ * only the language chosen shows.
+ */
+export function shellStyle(locales: string[]): string {
+  const shown = locales.map(code => `html[data-startup="${code}"] #${SHELL_ID}, html[data-startup="${code}"] #${SHELL_ID} > [lang="${code}"]`)
+  return [
+    `#${SHELL_ID}, #${SHELL_ID} > [lang] { display: none; height: 100%; }`,
+    `#${SHELL_ID} { position: fixed; inset: 0; z-index: 1; max-width: 430px; margin: 0 auto; overflow: hidden; background: var(--page-bg); }`,
+    `#${SHELL_ID} .nav-bar { padding-top: var(--startup-status-bar, 47px) !important; }`,
+    `${shown.join(', ')} { display: block; }`,
+  ].join('\n')
+}
+
+/**
+ * The drawn login page, one copy per language; inert and hidden from assistive technology. The copies
+ * lose the attributes that name one element of the live page (ids and what refers to them, test ids,
+ * the page's route), so that nothing finds them in its place.
+ */
+export function shellMarkup(shells: Record<string, string>): string {
+  const bare = (markup: string) => markup.replace(/\s(?:id|for|data-testid|data-route)="[^"]*"/g, '')
+  const copies = Object.entries(shells).map(([code, markup]) => `<div lang="${code}">${bare(markup)}</div>`)
+  return `<div id="${SHELL_ID}" inert aria-hidden="true">${copies.join('')}</div>`
+}
+
 const chunks = (bundle: OutputBundle) => Object.values(bundle).filter((item): item is OutputChunk => item.type === 'chunk')
+type WithCss = OutputChunk & { viteMetadata?: { importedCss: Set<string> } }
 
 /** A dynamically imported chunk's files with what it imports, less what the entry has already loaded. */
 function closure(bundle: OutputBundle, chunk: OutputChunk | undefined, base: string): string[] {
@@ -65,10 +143,38 @@ function closure(bundle: OutputBundle, chunk: OutputChunk | undefined, base: str
   for (const file of own) {
     if (entry.has(file)) continue
     files.push(file)
-    const found = bundle[file] as OutputChunk & { viteMetadata?: { importedCss: Set<string> } }
-    for (const css of found.viteMetadata?.importedCss ?? []) files.push(css)
+    for (const css of (bundle[file] as WithCss).viteMetadata?.importedCss ?? []) files.push(css)
   }
   return files.map(file => `${base}${file}`)
+}
+
+/** Renders the login page at build time: the module `entry` exports renderStartupShell(locale). */
+async function renderShells(root: string, entry: string, locales: string[], config: InlineConfig): Promise<Record<string, string>> {
+  const outDir = mkdtempSync(join(tmpdir(), 'startup-shell-'))
+  try {
+    await build({
+      ...config,
+      configFile: false,
+      root,
+      mode: 'production',
+      logLevel: 'warn',
+      ssr: { noExternal: true },
+      build: {
+        ssr: entry,
+        outDir,
+        emptyOutDir: true,
+        minify: false,
+        copyPublicDir: false,
+        rollupOptions: { output: { format: 'es', entryFileNames: 'shell.mjs', inlineDynamicImports: true } },
+      },
+    })
+    const module = await import(pathToFileURL(join(outDir, 'shell.mjs')).href) as { renderStartupShell: (locale: string) => Promise<string> }
+    const shells: Record<string, string> = {}
+    for (const code of locales) shells[code] = await module.renderStartupShell(code)
+    return shells
+  } finally {
+    rmSync(outDir, { recursive: true, force: true })
+  }
 }
 
 export interface StartupPreloadOptions {
@@ -77,30 +183,70 @@ export interface StartupPreloadOptions {
   fallback: string
   home: string
   login: string
+  /** The module that draws the login page at build time, and the build settings it needs. */
+  shell?: { entry: string; config: InlineConfig }
 }
 
 export function startupPreload(options: StartupPreloadOptions): Plugin {
   let base = '/'
+  let root = process.cwd()
+  let publicDir = ''
   return {
     name: 'startup-preload',
     apply: 'build',
-    configResolved(config) { base = config.base },
+    configResolved(config) { base = config.base; root = config.root; publicDir = config.publicDir },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      async handler(html, ctx) {
         const bundle = ctx.bundle
         if (!bundle) return
+        const entryChunk = chunks(bundle).find(item => item.isEntry)
+        if (!entryChunk) return this.error('startup-preload: no entry chunk')
+        const entry = `${base}${entryChunk.fileName}`
         const find = (ending: string) => chunks(bundle).find(item => item.facadeModuleId?.endsWith(ending))
         const plan: StartupPlan = {
+          entry,
           locales: Object.fromEntries(Object.entries(options.locales).map(([code, ending]) => [code, closure(bundle, find(ending), base)])),
           fallback: options.fallback,
           home: closure(bundle, find(options.home), base),
           login: closure(bundle, find(options.login), base),
+          shells: options.shell ? Object.keys(options.locales) : [],
         }
         for (const [what, files] of Object.entries({ ...plan.locales, home: plan.home, login: plan.login })) {
           if (!files.length) this.error(`startup-preload: no chunk for ${what}`)
         }
-        return [{ tag: 'script', children: startupScript(plan), injectTo: 'head' }]
+
+        // The entry is started by the inline script, not by the document.
+        const scriptTag = new RegExp(`<script type="module" crossorigin src="${entry.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"></script>\\s*`)
+        if (!scriptTag.test(html)) this.error('startup-preload: the entry script tag is not in index.html')
+        html = html.replace(scriptTag, '')
+        if (!options.shell) return { html, tags: [{ tag: 'script', children: startupScript(plan), injectTo: 'head' }] }
+
+        // The app's own style sheet goes inline (the first paint waits for nothing but the document),
+        // with the login page's: the drawn page looks as the live one will.
+        const css = (files: Iterable<string>) => [...files].map(file => String((bundle[file] as OutputAsset).source)).join('\n')
+        const entryCss = [...(entryChunk as WithCss).viteMetadata?.importedCss ?? []]
+        const appStyle = css(entryCss)
+        for (const file of entryCss) {
+          const linkTag = new RegExp(`<link rel="stylesheet" crossorigin href="${`${base}${file}`.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}">\\s*`)
+          if (!linkTag.test(html)) this.error(`startup-preload: ${file} is not linked from index.html`)
+          html = html.replace(linkTag, '')
+          delete bundle[file]
+        }
+        // The page's icon is written into the document: one request fewer before the first paint.
+        html = html.replace(/(<link rel="icon" href=")([^"]+\.svg)(")/, (tag, head: string, href: string, tail: string) => {
+          const file = join(publicDir, href.slice(base.length))
+          return publicDir && existsSync(file) ? `${head}data:image/svg+xml,${encodeURIComponent(readFileSync(file, 'utf8').trim())}${tail}` : tag
+        })
+        const loginCss = plan.login.filter(file => file.endsWith('.css')).map(file => file.slice(base.length))
+        const shells = await renderShells(root, options.shell.entry, Object.keys(options.locales), options.shell.config)
+        return {
+          html: html.replace('</body>', `${shellMarkup(shells)}\n</body>`),
+          tags: [
+            { tag: 'style', children: `${appStyle}\n${css(loginCss)}\n${shellStyle(plan.shells)}`, injectTo: 'head' },
+            { tag: 'script', children: startupScript(plan), injectTo: 'head' },
+          ],
+        }
       },
     },
   }

@@ -25,10 +25,10 @@ const until = async (check: () => boolean, ms = 3000) => {
   for (let waited = 0; waited < ms && !check(); waited += 20) await new Promise(resolve => setTimeout(resolve, 20))
 }
 
-function connect(key: string) {
+function connect(key: string, path = '/mqtt') {
   const events = { connected: 0, failures: [] as PushError[] }
   const options: PushConnectOptions = {
-    url: `${cloud.url.replace('http', 'ws')}/mqtt`,
+    url: `${cloud.url.replace('http', 'ws')}${path}`,
     key,
     onConnect: () => { events.connected++ },
     onFail: error => { events.failures.push(error) },
@@ -46,6 +46,14 @@ describe('web push client against the broker', () => {
     await until(() => events.failures.length > 0)
     await new Promise(resolve => setTimeout(resolve, 500))
     expect(events.failures).toEqual([{ code: 4, message: expect.stringContaining('Bad username or password') }])
+    expect(events.connected).toBe(0)
+  })
+
+  it('an address where no broker answers: one failure at once, not at the connect timeout', async () => {
+    const { events } = connect(settings.pushKey, '/no-broker-here')
+    await until(() => events.failures.length > 0)
+    await new Promise(resolve => setTimeout(resolve, 300))
+    expect(events.failures).toEqual([{ code: undefined, message: expect.any(String) }])
     expect(events.connected).toBe(0)
   })
 
