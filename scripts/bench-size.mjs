@@ -1,8 +1,9 @@
 #!/usr/bin/env node
 // Builds the app into a temporary folder and prints gzip sizes, one line each: the entry (the JS
 // and CSS that index.html loads before any page, modulepreloads included) against its budget, then
-// every page chunk by route, with what its first open loads beyond the entry. With the catalogues in
-// chunks of their own, the entry is also given with the catalogue of each language, as start-up loads it.
+// every page chunk by route, with what its first open loads beyond the entry. Style rules written into
+// index.html count as the entry's CSS. With the catalogues in chunks of their own, the entry is also
+// given with the catalogue of each language, as start-up loads it.
 //
 // Figures are rows of the FIGURES table: add one with a name and a measure(build) that returns
 // rows { label, bytes, budget?, note? }. Sizes are gzip level 9; 1 kB = 1000 bytes, as Vite prints.
@@ -31,8 +32,9 @@ const FIGURES = [
     measure: build => {
       const files = build.entryFiles()
       const js = build.gzip(files.filter(f => f.endsWith('.js')))
-      const css = build.gzip(files.filter(f => f.endsWith('.css')))
-      const rows = [{ label: 'entry (index.html before any page)', bytes: js + css, budget: 70_000, note: `js ${kb(js)} + css ${kb(css)}, ${files.length} files` }]
+      const inline = build.inlineCss()
+      const css = build.gzip(files.filter(f => f.endsWith('.css'))) + inline
+      const rows = [{ label: 'entry (index.html before any page)', bytes: js + css, budget: 70_000, note: `js ${kb(js)} + css ${kb(css)}${inline ? ` (${kb(inline)} in index.html)` : ''}, ${files.length} files` }]
       // Start-up fetches the catalogue of its language beside the entry; each language's entry is both.
       for (const [locale, key] of Object.entries(CATALOGUES)) {
         if (!build.manifest[key]) continue
@@ -51,8 +53,8 @@ const FIGURES = [
     measure: build => build.pages().filter(page => !build.routes.has(page.route)).map(page => pageRow(build, page)),
   },
   {
-    // The QR scanner (its view and qr-scanner, fetched on the first scan) and the push client (mqtt,
-    // fetched at start-up without holding up the first page).
+    // The QR scanner (its view and qr-scanner, fetched on the first scan) and the push client (its
+    // MQTT library, fetched at start-up without holding up the first page).
     name: 'platform chunks fetched on first use',
     measure: build => build.lazyChunks(/^src\/platform\//).map(chunk => ({
       label: chunk.name,
@@ -97,9 +99,11 @@ function readBuild(outDir) {
   }
   const gzip = files => [...new Set(files)].reduce((sum, file) => sum + size(file), 0)
 
-  // What index.html itself loads: module scripts, modulepreloads and style sheets of the build.
+  // What index.html itself loads: module scripts, modulepreloads and style sheets of the build, and the
+  // entry that its start-up script starts.
+  const plan = /\}\)\((\{"entry".*?\})\)<\/script>/s.exec(html)?.[1]
   const entryFiles = () => {
-    const found = []
+    const found = plan ? [JSON.parse(plan).entry.replace(/^\//, '')] : []
     const tags = html.match(/<(script|link)\b[^>]*>/g) ?? []
     for (const tag of tags) {
       const src = /\b(?:src|href)="([^"]+)"/.exec(tag)?.[1]
@@ -124,8 +128,11 @@ function readBuild(outDir) {
   }
   const filesOf = key => [manifest[key].file, ...(manifest[key].css ?? [])]
 
+  // The entry's own style sheet stays in the build when index.html has its rules inline.
+  const entrySet = () => new Set([...entryFiles(), ...Object.values(manifest).filter(chunk => chunk.isEntry).flatMap(chunk => chunk.css ?? [])])
+
   const pages = () => {
-    const entry = new Set(entryFiles())
+    const entry = entrySet()
     return Object.entries(manifest)
       .filter(([key, chunk]) => chunk.isDynamicEntry && /^src\/pages\/.+\.vue$/.test(key))
       .map(([key]) => {
@@ -143,7 +150,7 @@ function readBuild(outDir) {
   // Lazily loaded chunks of the sources under a folder: the chunk with what it needs beyond the entry,
   // and what it fetches itself later on (qr-scanner's decoder worker).
   const lazyChunks = pattern => {
-    const entry = new Set(entryFiles())
+    const entry = entrySet()
     return Object.entries(manifest)
       .filter(([key, chunk]) => chunk.isDynamicEntry && pattern.test(key))
       .map(([key]) => {
@@ -156,7 +163,13 @@ function readBuild(outDir) {
       .sort((a, b) => a.name.localeCompare(b.name))
   }
 
-  return { outDir, manifest, html, gzip, entryFiles, pages, routes, lazyChunks }
+  // The style rules written into index.html itself (the app's style sheet, when it is inlined).
+  const inlineCss = () => {
+    const text = [...html.matchAll(/<style>(.*?)<\/style>/gs)].map(m => m[1]).join('\n')
+    return text ? gzipSync(text, { level: 9 }).length : 0
+  }
+
+  return { outDir, manifest, html, gzip, entryFiles, inlineCss, pages, routes, lazyChunks }
 }
 
 const root = mkdtempSync(join(tmpdir(), 'aquarium-bench-'))

@@ -2,7 +2,7 @@
 // waited for); the application object; then the first page opens: the home page, or straight the
 // login page when no session is stored (the home page's first request would only send the app there).
 // Without a session index.html has already painted the login page, and the live one takes its place.
-import { createApp, nextTick } from 'vue'
+import { createApp } from 'vue'
 import App from './App.vue'
 import { tabRoutes } from './config/manifest'
 import { resolvePage } from './config/pages'
@@ -41,8 +41,9 @@ export function startApp(platform: Platform): Promise<unknown> {
       const app = createApp(App)
       app.config.globalProperties.$t = t
       app.mount('#app')
-      // 4. The first page; once it has rendered, the login page that index.html drew goes.
-      return relaunchPage(route).then(() => nextTick()).finally(removeStartupShell)
+      // 4. The first page. It takes the place of the login page that index.html drew as it mounts; a
+      // first page that could not open leaves the drawn one no longer either.
+      return relaunchPage(route).finally(removeStartupShell)
     })
 }
 

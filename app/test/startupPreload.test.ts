@@ -103,8 +103,22 @@ describe('the drawn login page', () => {
     expect(document.documentElement.style.getPropertyValue('--startup-status-bar')).toBe('59px')
   })
 
-  it('its copies keep nothing that names an element of the live page', () => {
+  it('its copies keep nothing that names an element of the live page, and take no input', () => {
     const markup = shellMarkup({ en: '<main class="page" data-route="pages/user/login/index"><input id="login-agree"><label for="login-agree">I agree</label><button data-testid="nav-bar-right"></button></main>' })
-    expect(markup).toBe('<div id="startup-shell" inert aria-hidden="true"><div lang="en"><main class="page"><input><label>I agree</label><button></button></main></div></div>')
+    expect(markup.replace(/<script>.*<\/script>/s, '')).toBe('<div id="startup-shell" inert aria-hidden="true"><div lang="en"><main class="page"><input readonly><label>I agree</label><button></button></main></div></div>')
+  })
+
+  it.each([
+    { name: 'a first start in Chinese', startup: 'zh-Hans', left: ['zh-Hans'] },
+    { name: 'a first start in English', startup: 'en', left: ['en'] },
+    { name: 'a stored session', startup: null, left: null },
+  ])('once read, $name leaves $left', ({ startup, left }) => {
+    if (startup) document.documentElement.setAttribute('data-startup', startup)
+    const markup = shellMarkup({ en: '<p>Log In</p>', 'zh-Hans': '<p>登录</p>' })
+    document.body.innerHTML = markup.replace(/<script>.*<\/script>/s, '')
+    new Function(/<script>(.*)<\/script>/s.exec(markup)![1]!)()
+    const shell = document.getElementById('startup-shell')
+    expect(shell ? [...shell.children].map(copy => copy.getAttribute('lang')) : null).toEqual(left)
+    document.body.innerHTML = ''
   })
 })

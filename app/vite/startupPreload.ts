@@ -113,14 +113,28 @@ export function shellStyle(locales: string[]): string {
 }
 
 /**
- * The drawn login page, one copy per language; inert and hidden from assistive technology. The copies
- * lose the attributes that name one element of the live page (ids and what refers to them, test ids,
- * the page's route), so that nothing finds them in its place.
+ * The drawn login page, one copy per language, and the script that keeps the one shown; inert, read-only
+ * and hidden from assistive technology. The copies lose the attributes that name one element of the
+ * live page (ids and what refers to them, test ids, the page's route), so that nothing finds them in
+ * its place.
  */
 export function shellMarkup(shells: Record<string, string>): string {
-  const bare = (markup: string) => markup.replace(/\s(?:id|for|data-testid|data-route)="[^"]*"/g, '')
+  const bare = (markup: string) => markup
+    .replace(/\s(?:id|for|data-testid|data-route)="[^"]*"/g, '')
+    .replace(/<input\b/g, '<input readonly')
   const copies = Object.entries(shells).map(([code, markup]) => `<div lang="${code}">${bare(markup)}</div>`)
-  return `<div id="${SHELL_ID}" inert aria-hidden="true">${copies.join('')}</div>`
+  return `<div id="${SHELL_ID}" inert aria-hidden="true">${copies.join('')}</div><script>${shellPickScript()}</script>`
+}
+
+/** Run as soon as the drawn page has been read: only the copy shown stays, or nothing without one. */
+export function shellPickScript(): string {
+  return `(${function pick(id: string) {
+    const shell = document.getElementById(id)
+    const shown = document.documentElement.getAttribute('data-startup')
+    if (!shell) return
+    if (!shown) { shell.remove(); return }
+    for (const copy of Array.from(shell.children)) if (copy.getAttribute('lang') !== shown) copy.remove()
+  }.toString()})(${JSON.stringify(SHELL_ID)})`
 }
 
 const chunks = (bundle: OutputBundle) => Object.values(bundle).filter((item): item is OutputChunk => item.type === 'chunk')
@@ -231,7 +245,6 @@ export function startupPreload(options: StartupPreloadOptions): Plugin {
           const linkTag = new RegExp(`<link rel="stylesheet" crossorigin href="${`${base}${file}`.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}">\\s*`)
           if (!linkTag.test(html)) this.error(`startup-preload: ${file} is not linked from index.html`)
           html = html.replace(linkTag, '')
-          delete bundle[file]
         }
         // The page's icon is written into the document: one request fewer before the first paint.
         html = html.replace(/(<link rel="icon" href=")([^"]+\.svg)(")/, (tag, head: string, href: string, tail: string) => {

@@ -2,7 +2,7 @@
 // the home page shows the account's devices, and the app follows a change of language.
 import { describe, expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import { demo, login, screenshot, setLocale, t, tabBar, test, waitForTabBar } from '../lib'
+import { demo, login, newPhone, screenshot, setLocale, t, tabBar, test, waitForTabBar } from '../lib'
 
 const TYPE_NAMES = ['加热棒', '水泵', '智能灯', '氧气泵', '温度计']
 // A device tile's description: its type name, "|" and the last four characters of its number.
@@ -84,6 +84,52 @@ describe("a newcomer's first visit", () => {
     await tiles.first().waitFor()
     expect(await overflow(page)).toBeLessThanOrEqual(0)
     await screenshot(page, 'newcomer-4-home-zh')
+  })
+
+  test.for([
+    { phone: 'en-US', locale: 'en' as const },
+    { phone: 'zh-CN', locale: 'zh-Hans' as const },
+  ])('on a $phone phone the login page is on screen before the app has arrived, and the live one takes its place', async ({ phone, locale }, { browser, cloud }) => {
+    const page = await newPhone(browser, cloud, { locale: phone })
+    try {
+      // The app's entry is held back until the drawn page has been looked at.
+      const html = String(await cloud.api('/'))
+      const entry = /"entry":"([^"]+)"/.exec(html)?.[1]
+      expect(entry).toBeTruthy()
+      let release!: () => void
+      const held = new Promise<void>(resolve => { release = resolve })
+      let asked = false
+      await page.route(url => url.pathname === entry, async route => { asked = true; await held; await route.continue() })
+      const requests: string[] = []
+      page.on('request', request => { if (request.url().includes('/api/')) requests.push(request.url()) })
+      await page.goto('/')
+
+      const drawn = page.locator('#startup-shell')
+      await drawn.getByText(t('login.title', locale), { exact: true }).first().waitFor()
+      const account = page.getByPlaceholder(t('field.placeholder.phone', locale))
+      const submit = page.getByText(t('user.button.login', locale), { exact: true }).last()
+      expect(await account.count()).toBe(1)
+      await screenshot(page, `newcomer-0-drawn-login-${locale}`)
+      const before = { account: await account.boundingBox(), submit: await submit.boundingBox() }
+      // It is a picture: nothing can be typed into it, and it is not offered to assistive technology.
+      await expect(account.fill('1', { timeout: 300 })).rejects.toThrow()
+      expect(await page.getByRole('textbox').count()).toBe(0)
+      await expect.poll(() => asked).toBe(true)
+
+      release()
+      await page.getByRole('textbox', { name: /./ }).first().waitFor()
+      expect(await drawn.count()).toBe(0)
+      expect(await account.count()).toBe(1)
+      const after = { account: await account.boundingBox(), submit: await submit.boundingBox() }
+      for (const name of ['account', 'submit'] as const) {
+        for (const side of ['x', 'y', 'width', 'height'] as const) expect(Math.abs(after[name]![side] - before[name]![side])).toBeLessThanOrEqual(1)
+      }
+      await account.fill(demo.phone)
+      expect(await account.inputValue()).toBe(demo.phone)
+      expect(requests).toEqual([])
+    } finally {
+      await page.context().close()
+    }
   })
 
   test("the phone's back action pops one page, and on a tab page leaves the app", async ({ page }) => {
