@@ -4,6 +4,8 @@
 //   cold start to the first tile painted (10-device demo), against the empty page's first paint
 //   1,000 devices: first tile painted and long tasks, against the 10-device demo
 //   1,000 devices: wheel-scroll to the bottom, long tasks
+//   Lighthouse accessibility and best practices on the login and home pages, as the stand-in serves
+//   them, against their targets (with the audits that lost points)
 // Runtime figures are taken at 4x CPU throttling in Chromium (playwright-core and CDP), in a fresh
 // browser context per run, the cases of a round alternating; each figure is the median of its runs.
 // The cloud's replies are answered in the browser, so only the app is measured.
@@ -17,6 +19,8 @@ import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { findChromium, LAUNCH_ARGS } from '../lib/chromium'
+import { startCloudProcess } from '../lib/cloud'
+import { demo } from '../lib/demo'
 import { APP_DIR, REPO_DIR } from '../lib/paths'
 import { serveStatic } from './serve'
 
@@ -48,7 +52,10 @@ function viteBuild(cwd: string, outDir: string, extra: string[] = []) {
 
 const gzipSize = (dir: string, file: string) => gzipSync(readFileSync(join(dir, file.replace(/^\//, ''))), { level: 9 }).length
 
-/** The JS and CSS that index.html loads itself, plus (for the app) the catalogue it preloads for `locale`. */
+/**
+ * The JS and CSS that index.html loads itself (the entry its start-up script starts, and the style rules
+ * it has inline), plus (for the app) the catalogue it preloads for `locale`.
+ */
 function entryBytes(dir: string, locale?: string): number {
   const html = readFileSync(join(dir, 'index.html'), 'utf8')
   const files = new Set<string>()
@@ -57,9 +64,12 @@ function entryBytes(dir: string, locale?: string): number {
     const rel = /\brel="([^"]+)"/.exec(tag)?.[1]
     if (src && /\.(js|css)$/.test(src) && (tag.startsWith('<script') || rel === 'stylesheet' || rel === 'modulepreload')) files.add(src)
   }
-  const plan = /\}\)\((\{"locales".*?\})\)<\/script>/s.exec(html)?.[1]
-  if (locale && plan) for (const file of (JSON.parse(plan) as { locales: Record<string, string[]> }).locales[locale] ?? []) files.add(file)
-  return [...files].reduce((sum, file) => sum + gzipSize(dir, file), 0)
+  const found = /\}\)\((\{"entry".*?\})\)<\/script>/s.exec(html)?.[1]
+  const plan = found ? JSON.parse(found) as { entry: string; locales: Record<string, string[]> } : undefined
+  if (plan) files.add(plan.entry)
+  if (locale && plan) for (const file of plan.locales[locale] ?? []) files.add(file)
+  const inline = [...html.matchAll(/<style>(.*?)<\/style>/gs)].map(match => match[1]).join('\n')
+  return [...files].reduce((sum, file) => sum + gzipSize(dir, file), inline ? gzipSync(inline, { level: 9 }).length : 0)
 }
 
 // ---- the cloud's replies, answered in the browser --------------------------------------------------
@@ -195,6 +205,54 @@ async function lighthouseRun(chromePath: string, url: string): Promise<Lighthous
   }
 }
 
+interface QualityRun { scores: Record<string, number>; lost: Record<string, string[]> }
+const QUALITY = ['accessibility', 'best-practices'] as const
+
+/**
+ * Lighthouse's accessibility and best-practices audits of a page of the app as the stand-in serves it
+ * (its API and push broker answering). `storage` is written into the origin's local storage first, and
+ * kept: the home page needs a session.
+ */
+async function qualityRun(chromePath: string, url: string, route: string, storage?: Record<string, string>): Promise<QualityRun> {
+  const { launch } = await import('chrome-launcher')
+  const lighthouse = (await import('lighthouse')).default
+  const chrome = await launch({ chromePath, chromeFlags: ['--headless=new', '--no-sandbox', ...LAUNCH_ARGS] })
+  try {
+    if (storage) {
+      const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
+      const page = await browser.contexts()[0]!.newPage()
+      await page.goto(new URL('/favicon.svg', url).href)
+      await page.evaluate(entries => { for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value) }, storage)
+      await page.close()
+    }
+    const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: [...QUALITY], disableStorageReset: !!storage })
+    const lhr = result?.lhr
+    if (!lhr) throw new Error(`Lighthouse gave no result for ${url}`)
+    if (!lhr.finalDisplayedUrl.includes(route)) throw new Error(`Lighthouse audited ${lhr.finalDisplayedUrl}, not ${route}`)
+    const scores: Record<string, number> = {}
+    const lost: Record<string, string[]> = {}
+    for (const id of QUALITY) {
+      const category = lhr.categories[id]
+      scores[id] = category?.score ?? 0
+      lost[id] = (category?.auditRefs ?? []).filter(ref => ref.weight > 0 && (lhr.audits[ref.id]?.score ?? 1) < 1).map(ref => ref.id)
+    }
+    return { scores, lost }
+  } finally {
+    chrome.kill()
+  }
+}
+
+/** The demo account's session record, as the login page stores it. */
+async function demoSession(cloudUrl: string): Promise<string> {
+  const reply = await fetch(`${cloudUrl}/api/v1/user/account/login`, {
+    method: 'POST', headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone: demo.phone, password: demo.password, type: 1 }),
+  })
+  const body = await reply.json() as { dm_error: number; data?: unknown }
+  if (body.dm_error !== 0 || !body.data) throw new Error(`the demo account could not log in: ${JSON.stringify(body)}`)
+  return JSON.stringify(body.data)
+}
+
 // ---- the table -------------------------------------------------------------------------------------------
 
 const median = (values: number[]) => {
@@ -271,6 +329,25 @@ async function main() {
   } finally {
     await server.close()
   }
+  // Lighthouse's accessibility and best practices, on the login page and the home page as the stand-in
+  // serves them (with its demo data), against their targets.
+  const cloud = await startCloudProcess({ appDist })
+  try {
+    const pages: Array<[string, string, Record<string, string> | undefined]> = [
+      ['login', 'pages/user/login/index', undefined],
+      ['home', 'pages/index/index', { user: await demoSession(cloud.url), guide_is_closed: 'true' }],
+    ]
+    for (const [name, route, storage] of pages) {
+      const run = await qualityRun(chromePath, `${cloud.url}/`, route, storage)
+      for (const [id, target] of [['accessibility', '>= 0.95'], ['best-practices', '1.00']] as const) {
+        const lost = run.lost[id]!.length ? ` (lost: ${run.lost[id]!.join(', ')})` : ''
+        rows.push([`Lighthouse ${name}: ${id.replace('-', ' ')}`, `${run.scores[id]!.toFixed(2)}${lost}`, `target ${target}`, '-', '1'])
+      }
+    }
+  } finally {
+    await cloud.close()
+  }
+
   console.log(`app benchmark: medians; Chromium at 390x844, ${CPU_THROTTLING}x CPU for the runtime rows; Lighthouse with its mobile defaults`)
   table(rows)
 }

@@ -19,12 +19,9 @@ declare global {
 }
 export type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 
-/** The stand-in's demo account (its DEMO_* settings at their defaults unless set for the run). */
-export const demo = {
-  phone: process.env.DEMO_PHONE || '13800000000',
-  email: (process.env.DEMO_EMAIL || 'demo@example.com').toLowerCase(),
-  password: process.env.DEMO_PASSWORD || 'demo1234',
-}
+import { demo } from './demo'
+
+export { demo }
 
 /** What every test's browser context is: a phone of 390×844 CSS pixels. */
 export const phoneDefaults: BrowserContextOptions = {
