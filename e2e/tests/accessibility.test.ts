@@ -8,6 +8,7 @@ import { describe, expect } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { APP_DIR, SCREENSHOT_DIR } from '../lib/paths'
 import { login, openRoute, screenshot, t, test, type CloudHandle } from '../lib'
+import { png } from '../lib/png'
 
 type Locale = 'en' | 'zh-Hans'
 
@@ -31,7 +32,7 @@ const ACCEPTED: Array<{ rule: string; colour: string; why: string; elements: str
       '.programme__button', '.foot__button', '.sheet__button--accept', '.name-dialog__button--accept', '.rename__button--accept',
       '.van-dialog__confirm .van-button__text', '.van-dialog__cancel .van-button__text',
       // white text on the accent: the main buttons
-      '.main-button', '.login__submit', '.scene-list__add', '.editor__confirm', '.range__confirm', '.confirm',
+      '.main-button', '.login__submit', '.scene-list__add', '.editor__confirm', '.range__confirm', '.confirm', '.crop-view__confirm', '.scan-view__pick',
     ],
   },
   {
@@ -55,6 +56,8 @@ interface Popup {
   name: string
   /** What opens it when tapped; the audit taps it and waits for the popup to show. */
   trigger(page: Page, locale: Locale): Locator
+  /** A picture to choose when the tap asks for a file (the popup shows once it is chosen). */
+  file?: { name: string; mimeType: string; buffer: Buffer }
 }
 
 interface Target {
@@ -115,7 +118,8 @@ function targets(ids: Ids): Target[] {
       route: 'pages/index/message/messageDetail/messageDetail',
       stored: { currentMessage: { id: 1, title: 'Temperature alarm', desc: 'Water temperature 29.4℃ is outside the alarm range 23℃ ~ 29℃.', device_name: 'Reef Tank Thermometer', create_time: '2026-12-01 08:00:00' } },
     },
-    { route: 'pages/index/addDevice/addDevice' },
+    // The scanner, as it opens where no camera is offered: its picture button.
+    { route: 'pages/index/addDevice/addDevice', popups: [tapButton('add.device.with.wifi', 'scanner')] },
     { route: 'pages/index/addDevice/wifiSeeting/wifiSeeting', stored: { newDeviceQrcode: 'CV-HR-5B1D01' } },
     { route: 'pages/index/addDevice/netConfig/netConfig', stored: { newDeviceQrcode: 'CV-HR-5B1D01' } },
     { route: 'pages/deviceDetail/deviceSetting/deviceSetting', query: { id: heater }, popups: [tapButton('detail.setting.edit'), tapButton('detail.setting.delete')] },
@@ -159,7 +163,17 @@ function targets(ids: Ids): Target[] {
     { route: 'pages/user/EmailRegister/index' },
     { route: 'pages/user/forgetPass/index' },
     { route: 'pages/user/changePassword/changePassword' },
-    { route: 'pages/user/index', popups: [tapButton('user.cell.logout')] },
+    {
+      route: 'pages/user/index',
+      popups: [
+        tapButton('user.cell.logout'),
+        {
+          name: 'picture crop',
+          trigger: (page, locale) => page.getByRole('button', { name: { en: 'Change profile picture', 'zh-Hans': '更换头像' }[locale] }),
+          file: { name: 'tank.png', mimeType: 'image/png', buffer: png(480, 320) },
+        },
+      ],
+    },
     { route: 'pages/user/account/index', popups: [tapButton('account.write.off')] },
     { route: 'pages/user/updateMobile/updateMobile' },
     { route: 'pages/user/help/index' },
@@ -175,9 +189,13 @@ function targets(ids: Ids): Target[] {
 
 const openPopups = (page: Page) => page.locator('.van-popup:visible, [role="dialog"]:visible, [role="alertdialog"]:visible')
 
-/** Waits until the page has drawn its content: no loading indicator, transitions over. */
+/**
+ * Waits until the page has drawn its content: no loading indicator, transitions over, and no toast
+ * left over from the page before (one still fading would be audited half transparent).
+ */
 async function settle(page: Page): Promise<void> {
   await page.locator('.van-toast--loading:visible').waitFor({ state: 'hidden' }).catch(() => undefined)
+  await page.locator('.van-toast:visible').first().waitFor({ state: 'hidden', timeout: 5000 }).catch(() => undefined)
   await page.waitForTimeout(400)
 }
 
@@ -303,7 +321,9 @@ async function auditLocale(page: Page, cloud: CloudHandle, locale: Locale): Prom
     for (const popup of target.popups ?? []) {
       const at = `${where} + ${popup.name}`
       const trigger = popup.trigger(page, locale)
+      const chooser = popup.file ? page.waitForEvent('filechooser') : undefined
       await trigger.click()
+      if (chooser && popup.file) await (await chooser).setFiles(popup.file)
       const shown = await openPopups(page).first().waitFor({ timeout: 5000 }).then(() => true, () => false)
       if (!shown) {
         findings.push({ where: at, rule: 'popup-did-not-open', target: popup.name, summary: '' })

@@ -133,18 +133,20 @@ export function showCropView(image: HTMLImageElement, url: string): Promise<Crop
   })
   const heading = element('p', 'position:relative;z-index:1;margin:0;padding:calc(env(safe-area-inset-top) + 24px) 16px 0;font-size:16px;opacity:.9')
   heading.textContent = texts.title
-  const stage = element('div', `position:relative;width:${frameSize}px;height:${frameSize}px;cursor:grab`, { tabindex: '0', 'aria-label': texts.title })
+  // The picture under the frame: dragged, pinched, or moved with the arrow keys once focused.
+  const stage = element('div', `position:relative;width:${frameSize}px;height:${frameSize}px;cursor:grab`, { tabindex: '0', role: 'group', 'aria-label': texts.title })
   const picture = element('img', 'position:absolute;left:0;top:0;max-width:none;transform-origin:0 0;pointer-events:none', { alt: '', src: url, draggable: 'false' })
   const frame = element('div', 'position:absolute;inset:0;border:2px solid #fff;box-shadow:0 0 0 100vmax rgba(0,0,0,.6);pointer-events:none')
   stage.append(picture, frame)
 
   const controls = element('div', 'position:relative;z-index:1;width:100%;max-width:430px;padding:0 24px calc(env(safe-area-inset-bottom) + 24px);box-sizing:border-box;display:flex;flex-direction:column;gap:20px')
-  const slider = element('input', 'width:100%;accent-color:#3CB6C0', { type: 'range', min: '100', max: String(MAX_ZOOM * 100), step: '1', value: '100', 'aria-label': texts.zoom })
+  // The zoom slider is drawn thin, its touch target as tall as a fingertip.
+  const slider = element('input', 'width:100%;height:44px;margin:0;accent-color:#3CB6C0', { type: 'range', min: '100', max: String(MAX_ZOOM * 100), step: '1', value: '100', 'aria-label': texts.zoom })
   const buttons = element('div', 'display:flex;gap:16px')
   const buttonStyle = 'flex:1;min-height:44px;border-radius:22px;font-size:16px;cursor:pointer;'
-  const cancel = element('button', `${buttonStyle}border:1px solid rgba(255,255,255,.6);background:transparent;color:#fff`, { type: 'button' })
+  const cancel = element('button', `${buttonStyle}border:1px solid rgba(255,255,255,.6);background:transparent;color:#fff`, { type: 'button', class: 'crop-view__cancel' })
   cancel.textContent = texts.cancel
-  const confirm = element('button', `${buttonStyle}border:0;background:#3CB6C0;color:#fff`, { type: 'button' })
+  const confirm = element('button', `${buttonStyle}border:0;background:#3CB6C0;color:#fff`, { type: 'button', class: 'crop-view__confirm' })
   confirm.textContent = texts.confirm
   buttons.append(cancel, confirm)
   controls.append(slider, buttons)
