@@ -13,7 +13,7 @@ import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { OutputAsset, OutputBundle, OutputChunk } from 'rollup'
 import { build, type InlineConfig, type Plugin } from 'vite'
-import { STARTUP_SHELL_ID } from '../src/platform/startupShell'
+import { STARTUP_SHELL_ID as SHELL_ID } from '../src/platform/startupShell'
 
 /** The files to preload, by case; each path as index.html writes it (with the base). */
 export interface StartupPlan {
@@ -28,8 +28,6 @@ export interface StartupPlan {
   /** The locales whose login page index.html draws. */
   shells: string[]
 }
-
-const SHELL_ID = STARTUP_SHELL_ID
 
 /**
  * The inline script. It reads the locale the app keeps (`app.locale`), else the browser's language

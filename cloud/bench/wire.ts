@@ -64,8 +64,10 @@ const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`
 
 export async function wireBytes(base: string, session: { Session: string; uid: number }): Promise<void> {
   const plain = (await get(`${base}/`, {})).body.toString('utf8')
-  // What index.html loads before any page: its module script, module preloads and style sheets.
-  const entry = ['/', ...[...plain.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="([^"]+\.(?:js|css))"/g)].map(m => m[1])]
+  // What index.html loads before any page: its module script (or the entry its start-up script
+  // starts), module preloads and style sheets.
+  const started = /\}\)\(\{"entry":"([^"]+)"/.exec(plain)?.[1]
+  const entry = ['/', ...(started ? [started] : []), ...[...plain.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="([^"]+\.(?:js|css))"/g)].map(m => m[1])]
   const listUrl = `${base}/api/v1/device/list?uid=${session.uid}`
   console.log('Bytes on the wire (body bytes; "plain" without Accept-Encoding):')
   for (const accept of ['br, gzip', 'gzip']) {
