@@ -41,8 +41,8 @@ export function startApp(platform: Platform): Promise<unknown> {
       const app = createApp(App)
       app.config.globalProperties.$t = t
       app.mount('#app')
-      // 4. The first page. It takes the place of the login page that index.html drew as it mounts; a
-      // first page that could not open leaves the drawn one no longer either.
+      // 4. The first page. It takes the place of the login page that index.html drew as it mounts; if it
+      // cannot open, the drawn one goes all the same.
       return relaunchPage(route).finally(removeStartupShell)
     })
 }
