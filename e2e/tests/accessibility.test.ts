@@ -191,12 +191,13 @@ const openPopups = (page: Page) => page.locator('.van-popup:visible, [role="dial
 
 /**
  * Waits until the page has drawn its content: no loading indicator, transitions over, and no toast
- * left over from the page before (one still fading would be audited half transparent).
+ * showing, neither one the page raised as it loaded nor one left over from the page before (one
+ * fading in or out would be audited half transparent).
  */
 async function settle(page: Page): Promise<void> {
   await page.locator('.van-toast--loading:visible').waitFor({ state: 'hidden' }).catch(() => undefined)
-  await page.locator('.van-toast:visible').first().waitFor({ state: 'hidden', timeout: 5000 }).catch(() => undefined)
   await page.waitForTimeout(400)
+  await page.locator('.van-toast:visible').first().waitFor({ state: 'hidden', timeout: 5000 }).catch(() => undefined)
 }
 
 interface Finding { where: string; rule: string; target: string; summary: string }
