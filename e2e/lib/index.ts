@@ -195,6 +195,19 @@ export function shownPage(page: Page): Locator {
 /** How often tapBackUntilGone looks again and, while the page is still there, taps again. */
 export const BACK_RETRY_MS = 300
 
+/** A one-finger sideways swipe through Chromium's touch input, from x `from` to x `to`. */
+export async function swipe(page: Page, from: number, to: number, y = 600): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const point = (x: number) => [{ x, y, id: 1 }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from) })
+  for (let step = 1; step <= 12; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(from + ((to - from) * step) / 12) })
+    await page.waitForTimeout(16)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
 /**
  * Taps the shown page's back button (named `label`: "Back", or "返回" in Chinese) until that page has
  * gone. The app ignores back taps for 600 ms after a pop (a double tap pops one page), and a script taps

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import { login, screenshot, t, tabBar, tapBackUntilGone, test, type CloudHandle } from '../lib'
+import { login, screenshot, swipe, t, tabBar, tapBackUntilGone, test, type CloudHandle } from '../lib'
 
 const LIGHT = 'Shrimp Tank Light'
 
@@ -24,19 +24,6 @@ async function recordOf(page: Page, cloud: CloudHandle, name: string): Promise<R
   const reply = await cloud.api(`/api/v1/device/info?uid=${uid}&device_id=${id}`, { headers: { Session } }) as
     { data: { device_detail_list: Record<string, unknown>; device_list: Record<string, unknown> } }
   return { ...reply.data.device_detail_list, ...reply.data.device_list }
-}
-
-/** A one-finger sideways swipe through Chromium's touch input, from x `from` to x `to`. */
-async function swipe(page: Page, from: number, to: number, y = 600): Promise<void> {
-  const cdp = await page.context().newCDPSession(page)
-  const point = (x: number) => [{ x, y, id: 1 }]
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from) })
-  for (let step = 1; step <= 12; step++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(from + ((to - from) * step) / 12) })
-    await page.waitForTimeout(16)
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
 }
 
 /** Steps the nth wheel of the page down by `rows` with the arrow key, as a keyboard user would, and

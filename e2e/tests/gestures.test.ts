@@ -3,23 +3,9 @@
 // a bar of its own.
 import { describe, expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import { login, screenshot, shownPage, t, test } from '../lib'
+import { login, screenshot, shownPage, swipe, t, test } from '../lib'
 
 const route = (page: Page) => shownPage(page).getAttribute('data-route')
-
-/** A one-finger horizontal swipe through Chromium's touch input, from x `from` to x `to`. */
-async function swipe(page: Page, from: number, to: number, y = 640): Promise<void> {
-  const cdp = await page.context().newCDPSession(page)
-  const point = (x: number) => [{ x, y, id: 1 }]
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from) })
-  for (let step = 1; step <= 12; step++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(from + ((to - from) * step) / 12) })
-    await page.waitForTimeout(16)
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-  await page.waitForTimeout(700)
-}
 
 const selected = (page: Page) => shownPage(page).locator('[role="tab"][aria-selected="true"]').first().textContent()
 
@@ -32,14 +18,16 @@ describe('gestures on a touch phone', () => {
     const home = page.url()
 
     // Rightwards on the first page: nothing to go back to, and the browser must not take it as "back".
-    await swipe(page, 40, 360)
+    await swipe(page, 40, 360, 640)
+    await page.waitForTimeout(700)
     expect(page.url()).toBe(home)
     expect(await route(page)).toBe('pages/index/index')
     expect((await selected(page))?.trim()).toBe(t('tabbar.devices'))
     expect(await page.evaluate(() => document.scrollingElement?.scrollLeft ?? 0)).toBe(0)
 
     // Leftwards: the first scene's page.
-    await swipe(page, 360, 40)
+    await swipe(page, 360, 40, 640)
+    await page.waitForTimeout(700)
     await expect.poll(async () => (await selected(page))?.trim()).not.toBe(t('tabbar.devices'))
     expect(page.url()).toBe(home)
     await screenshot(page, 'gestures-1-home-swiped')

@@ -34,6 +34,24 @@ export const FAIL_TOAST_DELAY = 150
 /** After a failed mode change the wait is shorter. */
 export const MODE_FAIL_TOAST_DELAY = 100
 
+/**
+ * Sends a change from a page without the frame (the light's editors) under the loading indicator; on
+ * failure the failure toast follows 150 ms after the indicator hides. Resolves whether it succeeded.
+ */
+export async function sendWithIndicator(send: () => Promise<unknown>): Promise<boolean> {
+  const platform = usePlatform()
+  platform.loading.show()
+  try {
+    await send()
+  } catch {
+    platform.loading.hide()
+    setTimeout(() => platform.toast.show({ title: t('detail.tips.fail'), icon: 'none' }), FAIL_TOAST_DELAY)
+    return false
+  }
+  platform.loading.hide()
+  return true
+}
+
 export function useDeviceFrame(options: DeviceFrameOptions) {
   const platform = usePlatform()
   /** The query's `id` text: one identifier, or a group's comma-joined identifiers. */
