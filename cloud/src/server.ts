@@ -20,6 +20,7 @@ import controlRoutes from './routes/control.js'
 import contentRoutes from './routes/content.js'
 import deviceRoutes from './routes/device.js'
 import groupRoutes from './routes/group.js'
+import historyRoutes from './routes/history.js'
 import messageRoutes from './routes/message.js'
 import sceneRoutes from './routes/scene.js'
 import { validatorCompiler } from './routes/schemas.js'
@@ -218,6 +219,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     await api.register(sceneRoutes, { ctx })
     await api.register(groupRoutes, { ctx })
     await api.register(messageRoutes, { ctx })
+    await api.register(historyRoutes, { ctx })
     await api.register(contentRoutes, { ctx })
     await api.register(async upload => {
       await upload.register(fastifyMultipart, {

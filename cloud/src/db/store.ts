@@ -6,6 +6,7 @@ import { createContentQueries } from './content.js'
 import { createDeviceQueries } from './devices.js'
 import { createGroupQueries } from './groups.js'
 import { createMessageQueries } from './messages.js'
+import { createReadingQueries } from './readings.js'
 import { createSceneQueries } from './scenes.js'
 import { createUserQueries } from './users.js'
 
@@ -34,6 +35,7 @@ export function createStore(db: DB) {
     scenes: createSceneQueries(db),
     groups: createGroupQueries(db),
     messages: createMessageQueries(db),
+    readings: createReadingQueries(db),
     content: createContentQueries(db),
     catalogue: createCatalogueQueries(db),
     /** Deletes the account and everything it owns; its devices go first, through the device module. */

@@ -20,8 +20,8 @@ export interface Simulator {
   shutdownsChanged(): void
   /** One step of the simulated readings (thermometers, heaters, air pump batteries) at the clock's time or `at`. */
   drift(at?: number): void
-  /** A temperature alarm for the device: a message for its owner and, with notices on, a push notice. */
-  raiseAlarm(device: DeviceRow, reading: number): Promise<number>
+  /** A temperature alarm for the device (at the clock's time or `at`): a message for its owner and, with notices on, a push notice. */
+  raiseAlarm(device: DeviceRow, reading: number, at?: number): Promise<number>
   /** The simulated phone's Wi-Fi and ESP-Touch. */
   network: SimulatedNetwork
   start(): void
@@ -46,9 +46,11 @@ const round1 = (n: number) => Math.round(n * 10) / 10
 const MAX_STEPS = 1440
 
 export function createSimulator({ store, clock, push, driftMs, wifi, random = Math.random, onError = () => {} }: Options): Simulator {
-  const { devices, messages } = store
+  const { devices, messages, readings } = store
   let nextCloseAt = devices.nextCloseAt()
   let lastStepAt = clock.now()
+  /** The hour of the clock in which the history was last thinned. */
+  let thinnedHour = -1
   const timers: NodeJS.Timeout[] = []
 
   function settle(): void {
@@ -66,10 +68,10 @@ export function createSimulator({ store, clock, push, driftMs, wifi, random = Ma
     }
   }
 
-  async function raiseAlarm(device: DeviceRow, reading: number): Promise<number> {
+  async function raiseAlarm(device: DeviceRow, reading: number, at?: number): Promise<number> {
     const state = JSON.parse(device.state) as State
     const range = ALARM_RANGE[device.type] ?? ALARM_RANGE[DeviceType.thermometer]
-    const now = clock.now()
+    const now = at ?? clock.now()
     const message = {
       title: 'Temperature alarm',
       desc: `Water temperature ${reading}℃ is outside the alarm range ${state[range.min]}℃ ~ ${state[range.max]}℃.`,
@@ -85,11 +87,12 @@ export function createSimulator({ store, clock, push, driftMs, wifi, random = Ma
     return id
   }
 
-  /** A new reading of a device with an alarm range: one alarm each time the reading leaves the range. */
-  function reading(device: DeviceRow, state: State, after: number): void {
+  /** A new reading of a device with an alarm range, kept in its history: one alarm each time the reading leaves the range. */
+  function reading(device: DeviceRow, state: State, after: number, at: number): void {
     const range = ALARM_RANGE[device.type]
     const field = range?.reading ?? 'ct'
     devices.patchState(device.id, { [field]: after })
+    readings.record(device.id, at, after)
     if (!range) return
     const min = Number(state[range.min])
     const max = Number(state[range.max])
@@ -97,7 +100,7 @@ export function createSimulator({ store, clock, push, driftMs, wifi, random = Ma
     const wasInside = before >= min && before <= max
     if (wasInside && (after < min || after > max)) {
       const row = devices.byId(device.id)
-      if (row) raiseAlarm(row, after).catch(onError)
+      if (row) raiseAlarm(row, after, at).catch(onError)
     }
   }
 
@@ -112,18 +115,28 @@ export function createSimulator({ store, clock, push, driftMs, wifi, random = Ma
     return Number(state.set_temp)
   }
 
+  /** One step: the readings, their history and its thinning (once an hour of the clock), all or none. */
   function drift(at: number = clock.now()): void {
+    store.atomic(() => step(at))
+  }
+
+  function step(at: number): void {
+    const hour = Math.floor(at / 3_600_000)
+    if (hour !== thinnedHour) {
+      readings.thin(at)
+      thinnedHour = hour
+    }
     for (const device of devices.onlineOfType(DeviceType.thermometer)) {
       const state = JSON.parse(device.state) as State
       const before = Number(state.ct)
-      reading(device, state, round1(before + (random() - 0.5) * 0.6 + (25.5 - before) * 0.05))
+      reading(device, state, round1(before + (random() - 0.5) * 0.6 + (25.5 - before) * 0.05), at)
     }
     for (const device of devices.onlineOfType(DeviceType.heatingRod)) {
       const state = JSON.parse(device.state) as State
       const target = heaterTarget(state, at)
       const now = Number(state.now_temp)
       const step = Math.sign(target - now) * Math.min(Math.abs(target - now), 0.2)
-      reading(device, state, round1(now + step + (random() - 0.5) * 0.1))
+      reading(device, state, round1(now + step + (random() - 0.5) * 0.1), at)
     }
     // The air pump's battery charges on mains power, one per cent a step, up to full.
     for (const device of devices.onlineOfType(DeviceType.airPump)) {
