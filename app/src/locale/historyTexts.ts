@@ -1,0 +1,67 @@
+// Texts of the temperature chart, the programme timeline and the message's device link, which the
+// catalogue does not have. They travel with the pages that show them, not with the entry.
+import { getLocale } from '.'
+
+const en = {
+  chartTitle: 'Temperature History',
+  window: 'Time span',
+  '24h': '24 h',
+  '7d': '7 days',
+  '30d': '30 days',
+  min: 'Min',
+  max: 'Max',
+  current: 'Now',
+  band: 'Alarm range',
+  setTemp: 'Set temperature',
+  alarm: 'Alarm',
+  loading: 'Loading…',
+  failed: 'The history could not be loaded.',
+  retry: 'Try Again',
+  empty: 'No readings yet. They appear here as the device reports them.',
+  chartLabel: 'Temperature over the last {window}: lowest {min}, highest {max}, now {current}',
+  readout: 'Touch and drag across the chart to read a time and temperature',
+  timeline: 'The day at a glance',
+  now: 'Now',
+  inForce: 'In force',
+  noneInForce: 'No time period in force',
+  overlap: 'overlap',
+  openDevice: 'Open Device',
+  deviceGone: 'This device is no longer in your account.',
+}
+
+export type HistoryTextKey = keyof typeof en
+
+const zhHans: Record<HistoryTextKey, string> = {
+  chartTitle: '温度记录',
+  window: '时间范围',
+  '24h': '24 小时',
+  '7d': '7 天',
+  '30d': '30 天',
+  min: '最低',
+  max: '最高',
+  current: '当前',
+  band: '报警范围',
+  setTemp: '设定温度',
+  alarm: '报警',
+  loading: '加载中…',
+  failed: '温度记录加载失败。',
+  retry: '重试',
+  empty: '暂无记录，设备上报读数后将显示在这里。',
+  chartLabel: '最近{window}的温度：最低 {min}，最高 {max}，当前 {current}',
+  readout: '在图上按住并拖动，可查看某一时刻的温度',
+  timeline: '全天一览',
+  now: '现在',
+  inForce: '正在执行',
+  noneInForce: '当前没有执行中的时段',
+  overlap: '时间重叠',
+  openDevice: '打开设备',
+  deviceGone: '该设备已不在您的账号中。',
+}
+
+const tables: Record<string, Record<HistoryTextKey, string>> = { en, 'zh-Hans': zhHans }
+
+/** The text in the app's language (English for a language without a table), with `{name}` filled in. */
+export function historyText(key: HistoryTextKey, values: Record<string, string> = {}): string {
+  const text = (tables[getLocale()] ?? en)[key]
+  return text.replace(/\{(\w+)\}/g, (whole, name: string) => values[name] ?? whole)
+}
