@@ -21,8 +21,10 @@ describe('thinning by age', () => {
   })
   afterEach(async () => { await cloud.close() })
 
-  // The clock stands on a whole hour; each row is a minute reading at the given age.
-  const now = Date.UTC(2026, 5, 10, 12, 0)
+  // Thinning runs on a whole hour 100 days after the demo's history was seeded, so that only the rows
+  // of the case remain; each row is a minute reading at the given age.
+  const later = Date.now() + 100 * DAY_MS
+  const now = later - (later % HOUR_MS)
   const minutes = (ageMs: number, count: number) => Array.from({ length: count }, (_, i) => now - ageMs + i * MINUTE_MS)
 
   it.each([
@@ -113,25 +115,30 @@ describe('tempHistory', () => {
   it.each([
     { name: 'a thermometer', id: D.thermometer, field: 'ct' },
     { name: 'a heating rod', id: D.heater, field: 'now_temp' },
-  ])('$name: the steps of the clock are its window, the latest point is its reading', async ({ id, field }) => {
+  ])('$name: every step of the clock is kept, and the latest point is its reading', async ({ id, field }) => {
+    const seeded = await history(id, 24)
+    expect(seeded.data.points.at(-1)?.[1]).toBe(Number((await record(cloud, demo, id))[field]))
+    const start = cloud.clock.now()
     await advance(3 * HOUR_MS)
     const reply = await history(id, 24)
     expect(reply.dm_error).toBe(0)
     const { from, to, step, points } = reply.data
     expect(to - from).toBe(24 * 3600)
     expect(step).toBe(bucketMs(DAY_MS) / 1000)
-    // 180 minute readings in 10-minute buckets: two points a bucket, and the latest.
-    expect(points.length).toBeGreaterThan(18)
-    expect(points.every(([at]) => at >= to - 3 * 3600 - 60 && at <= to)).toBe(true)
+    expect(points.length).toBeLessThanOrEqual(300)
+    expect(points.every(([at]) => at >= from && at <= to)).toBe(true)
     expect(points.at(-1)?.[1]).toBe(Number((await record(cloud, demo, id))[field]))
+    expect(cloud.server.cloud.store.readings.between(id, start + 1, cloud.clock.now())).toHaveLength(180)
   })
 
   it('an offline device has no readings while it is offline', async () => {
     await advance(2 * HOUR_MS)
-    const reply = await history(D.quarantine, 24)
-    const online = (await record(cloud, demo, D.quarantine)).status
-    expect(online).toBe(0)
-    expect(reply.data.points).toEqual([])
+    expect((await record(cloud, demo, D.quarantine)).status).toBe(0)
+    expect((await history(D.quarantine, 24)).data.points).toEqual([])
+    // The demo's quarantine thermometer went offline two days ago: its week ends there.
+    const week = (await history(D.quarantine, 7 * 24)).data
+    expect(week.points.length).toBeGreaterThan(0)
+    expect(week.points.every(([at]) => at <= week.to - 2 * 86400)).toBe(true)
   })
 
   it('marks the alarms of the window', async () => {
