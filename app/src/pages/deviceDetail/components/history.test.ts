@@ -26,7 +26,7 @@ const PAGES = [
 
 let app: AppUnderTest
 
-async function open(page: (typeof PAGES)[number], history: Answer | (() => Answer), { query = 'id=7', locale = 'en' } = {}) {
+async function open(page: { route: string; record: unknown }, history: Answer | (() => Answer), { query = 'id=7', locale = 'en' } = {}) {
   const cloud = new FakeCloud().reply(INFO, page.record).on(HISTORY, typeof history === 'function' ? history : () => history)
   app = await startApp({ url: `${page.route}?${query}`, cloud, locale, storage: { guide_is_closed: true } })
   await settle()
@@ -80,6 +80,16 @@ describe('the states of the card', () => {
     await open(thermometer, { data: { from: TO - 86_400, to: TO, step: 600, points: [], alarms: [] } }, { locale: 'zh-Hans' })
     expect(card().textContent).toContain('暂无记录')
     expect(within(card()).queryByRole('img')).toBeNull()
+  })
+
+  it('an offline thermometer: an empty window says the device is offline, a window with readings notes it', async () => {
+    const offline = { ...thermometer, record: { ...thermometer.record, device_list: { ...thermometer.record.device_list, status: 0 } } }
+    await open(offline, { data: { from: TO - 86_400, to: TO, step: 600, points: [], alarms: [] } })
+    expect(card().textContent).toContain('No readings in this time span: the device is offline.')
+    app.cloud.reply(HISTORY, day([25.1, 25.2]))
+    await userEvent.click(windowButton('7 days'))
+    await settle()
+    expect(card().textContent).toContain('The device is offline; its readings stop where it went offline.')
   })
 
   it('while the window loads, says so', async () => {
