@@ -131,6 +131,14 @@ describe('tempHistory', () => {
     expect(cloud.server.cloud.store.readings.between(id, start + 1, cloud.clock.now())).toHaveLength(180)
   })
 
+  it('a step is all or none: when its history cannot be written, no reading of it stays', async () => {
+    const before = await record(cloud, demo, D.thermometer)
+    const { store, simulator } = cloud.server.cloud
+    store.db.exec('DROP TABLE readings')
+    expect(() => simulator.drift(cloud.clock.now())).toThrow()
+    expect(await record(cloud, demo, D.thermometer)).toEqual(before)
+  })
+
   it('an offline device has no readings while it is offline', async () => {
     await advance(2 * HOUR_MS)
     expect((await record(cloud, demo, D.quarantine)).status).toBe(0)
