@@ -121,11 +121,6 @@ export function createSimulator({ store, clock, push, driftMs, wifi, random = Ma
   }
 
   function step(at: number): void {
-    const hour = Math.floor(at / 3_600_000)
-    if (hour !== thinnedHour) {
-      readings.thin(at)
-      thinnedHour = hour
-    }
     for (const device of devices.onlineOfType(DeviceType.thermometer)) {
       const state = JSON.parse(device.state) as State
       const before = Number(state.ct)
@@ -143,6 +138,11 @@ export function createSimulator({ store, clock, push, driftMs, wifi, random = Ma
       const state = JSON.parse(device.state) as State
       const battery = Number(state.bat_percent)
       if (Number.isFinite(battery) && battery < 100) devices.patchState(device.id, { bat_percent: Math.min(100, Math.floor(battery) + 1) })
+    }
+    const hour = Math.floor(at / 3_600_000)
+    if (hour !== thinnedHour) {
+      readings.thin(at)
+      thinnedHour = hour
     }
   }
 
