@@ -1,5 +1,5 @@
-// Texts of the temperature chart, the programme timeline and the message's device link, which the
-// catalogue does not have. They travel with the pages that show them, not with the entry.
+// Texts of the temperature chart and the programme timeline, which the catalogue does not have. They
+// travel with those parts, not with the entry.
 import { getLocale } from '.'
 
 const en = {
@@ -27,8 +27,6 @@ const en = {
   inForce: 'In force',
   noneInForce: 'No time period in force',
   overlap: 'overlap',
-  openDevice: 'Open Device',
-  deviceGone: 'This device is no longer in your account.',
 }
 
 export type HistoryTextKey = keyof typeof en
@@ -58,8 +56,6 @@ const zhHans: Record<HistoryTextKey, string> = {
   inForce: '正在执行',
   noneInForce: '当前没有执行中的时段',
   overlap: '时间重叠',
-  openDevice: '打开设备',
-  deviceGone: '该设备已不在您的账号中。',
 }
 
 const tables: Record<string, Record<HistoryTextKey, string>> = { en, 'zh-Hans': zhHans }

@@ -29,6 +29,8 @@ let app: AppUnderTest
 async function open(page: { route: string; record: unknown }, history: Answer | (() => Answer), { query = 'id=7', locale = 'en' } = {}) {
   const cloud = new FakeCloud().reply(INFO, page.record).on(HISTORY, typeof history === 'function' ? history : () => history)
   app = await startApp({ url: `${page.route}?${query}`, cloud, locale, storage: { guide_is_closed: true } })
+  // The card comes with its own chunk, after the page.
+  await screen.findByRole('region', { name: /Temperature History|温度记录/ })
   await settle()
 }
 

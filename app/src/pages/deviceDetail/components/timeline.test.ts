@@ -18,6 +18,8 @@ async function openHeater(slots: Array<[string, string, number]>, phoneTime = ne
   const heat_ta = JSON.stringify(slots.map(([start_time, end_time, temp]) => ({ start_time, end_time, temp })))
   const cloud = new FakeCloud().reply(INFO, { device_detail_list: { heat_ta }, device_list: { id: 4, name: 'Tank', type: 1, status: 1 } })
   app = await startApp({ url: '/pages/deviceDetail/heatingRod/custom/custom?id=4', cloud, storage: { guide_is_closed: true } })
+  // The bar comes with its own chunk, after the page; an empty programme draws none.
+  if (slots.length) await screen.findByRole('region', { name: 'The day at a glance' })
 }
 
 const bar = () => screen.getByRole('region', { name: /The day at a glance|全天一览/ })
