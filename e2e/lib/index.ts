@@ -70,7 +70,10 @@ function cloudOfFile(): CloudHandle {
   return currentCloud
 }
 
-/** Moves the current file's stand-in clock forward. */
+/**
+ * Moves the current file's stand-in clock forward (its handle has the same call).
+ * @public
+ */
 export function advanceClock(ms: number): Promise<void> {
   return cloudOfFile().advanceClock(ms)
 }

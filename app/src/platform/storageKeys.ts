@@ -55,13 +55,6 @@ export interface StoredValues {
 
 export type StorageKey = keyof StoredValues
 
-/** The keys in a list, for code that must walk them all. */
-export const STORAGE_KEYS = [
-  'user', 'statusBarHeight', 'guide_is_closed', 'deviceSelected', 'groupDevices', 'currentMessage',
-  'newDeviceQrcode', 'richStorage', 'customSelect', 'lightCustomData', 'customEditData',
-  'heatingRodCustomEditData', 'waterPumpCustomEditData', 'airPumpCustomEditData',
-] as const satisfies readonly StorageKey[]
-
 /** The hand-offs that are never stored: kept in memory only. */
 export interface InMemoryValues {
   /** The Wi-Fi network and its password, from the Wi-Fi page to the provisioning page. */
