@@ -9,7 +9,6 @@ import type {
 } from './types'
 
 export * from './types'
-export { clearStored, dropInMemory, putInMemory, putStored, readInMemory, readStored, takeStored } from './handoff'
 
 export interface Platform {
   storage: StorageCapability

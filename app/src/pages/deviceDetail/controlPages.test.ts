@@ -4,7 +4,7 @@
 import { screen, within } from '@testing-library/vue'
 import userEvent from '@testing-library/user-event'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { startApp, settle, useClock, toastTitles, decodedQuery as decoded, type AppUnderTest } from '@/platform/testing/harness'
+import { startApp, settle, useClock, toastTitles, decodedQuery as decoded, type AppUnderTest } from '@test/support/harness'
 import { FakeCloud, refuse } from '@/platform/testing'
 
 const INFO = '/api/v1/device/info'

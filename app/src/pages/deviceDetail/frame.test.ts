@@ -28,7 +28,7 @@
 import { screen, within } from '@testing-library/vue'
 import userEvent from '@testing-library/user-event'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { startApp, settle, useClock, toastTitles, type AppUnderTest } from '@/platform/testing/harness'
+import { startApp, settle, useClock, toastTitles, type AppUnderTest } from '@test/support/harness'
 import { FakeCloud, refuse, type Answer } from '@/platform/testing'
 import { tileAction, tilesOf } from '@/core/home'
 

@@ -1,7 +1,7 @@
 import { screen, within } from '@testing-library/vue'
 import userEvent from '@testing-library/user-event'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { startApp, settle, useClock, toastTitles, type AppUnderTest } from '@/platform/testing/harness'
+import { startApp, settle, useClock, toastTitles, type AppUnderTest } from '@test/support/harness'
 import { FakeCloud, refuse, type Answer } from '@/platform/testing'
 
 const INFO = '/api/v1/device/info'

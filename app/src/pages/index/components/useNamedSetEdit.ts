@@ -5,7 +5,8 @@
 import { ref } from 'vue'
 import { idListOf, joinIds } from '@/core/organiseLists'
 import { t } from '@/locale'
-import { onLoad, onShow, takeStored, usePlatform } from '@/platform'
+import { onLoad, onShow, usePlatform } from '@/platform'
+import { takeStored } from '@/platform/handoff'
 import { goBack, openPage, queryText } from '@/platform/open'
 import type { NamedSetFields, NamedSetKind } from './namedSets'
 

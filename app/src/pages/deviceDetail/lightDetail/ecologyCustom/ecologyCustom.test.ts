@@ -2,7 +2,7 @@ import { screen, within } from '@testing-library/vue'
 import userEvent from '@testing-library/user-event'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { FakeCloud, refuse } from '@/platform/testing'
-import { settle, topQuery } from '@/platform/testing/harness'
+import { settle, topQuery } from '@test/support/harness'
 import { CUSTOM, ECOLOGY_LIST, INFO, LIGHT, LIGHT_PAGE, lightRecord, openEditor } from '../editorTesting'
 
 const PAGE = '/pages/deviceDetail/lightDetail/ecologyCustom/ecologyCustom'

@@ -8,10 +8,10 @@ import { tabRoutes } from '@/config/manifest'
 import { resolvePage } from '@/config/pages'
 import { setLocale, t } from '@/locale'
 import { resetPushChannel, startPushChannel } from '@/push/channel'
-import { setPlatform, usePlatform } from '..'
-import { pageUrl } from '../open'
-import { firstPage } from '../session'
-import { createTestPlatform, FakeCloud, type TestPlatform, type TestPlatformOptions } from '.'
+import { setPlatform, usePlatform } from '@/platform'
+import { pageUrl } from '@/platform/open'
+import { firstPage } from '@/platform/session'
+import { createTestPlatform, FakeCloud, type TestPlatform, type TestPlatformOptions } from '@/platform/testing'
 
 export const DEMO_SESSION = {
   Session: 'session-token-1',
