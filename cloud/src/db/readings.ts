@@ -48,5 +48,3 @@ export function createReadingQueries(db: DB) {
     },
   }
 }
-
-export type ReadingQueries = ReturnType<typeof createReadingQueries>

@@ -20,7 +20,7 @@ const History = {
   }),
 }
 
-const historyRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async (app, { ctx }) => {
+const historyRoutes: FastifyPluginAsyncTypebox<{ ctx: Pick<CloudContext, 'store' | 'clock' | 'simulator'> }> = async (app, { ctx }) => {
   const { readings, messages } = ctx.store
 
   app.get('/device/temp/history', { schema: History }, async req => {

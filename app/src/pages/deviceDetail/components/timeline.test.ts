@@ -3,7 +3,7 @@
 import { screen, within } from '@testing-library/vue'
 import userEvent from '@testing-library/user-event'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { startApp, type AppUnderTest } from '@/platform/testing/harness'
+import { startApp, type AppUnderTest } from '@test/support/harness'
 import { FakeCloud } from '@/platform/testing'
 import { lightRecord, openEditor } from '../lightDetail/editorTesting'
 
