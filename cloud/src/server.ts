@@ -154,7 +154,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const ctx: CloudContext = {
     store, clock, settings, simulator, print, lastCodes: new Map(),
     codeSecret: codeSecret(settings.codeSecret, settings.dataDir),
-    limits: createLimits(clock, settings),
+    limits: createLimits(clock, settings, store.counters),
     allowedHosts: allowedHosts(settings),
   }
   app.decorate('cloud', ctx)

@@ -147,7 +147,11 @@ export function createSimulator({ store, clock, push, driftMs, wifi, random = Ma
       }
       lastStepAt = clock.now()
       every(1000, settle)
-      every(3_600_000, () => store.users.purgeExpired(clock.now()))
+      every(3_600_000, () => {
+        store.users.purgeExpired(clock.now())
+        // Every limit's span is far below a week: a counter untouched that long counts nothing.
+        store.counters.purge(clock.now() - 7 * 24 * 3_600_000)
+      })
     },
     stop() {
       for (const timer of timers.splice(0)) clearInterval(timer)
