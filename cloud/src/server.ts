@@ -34,7 +34,7 @@ import { codeSecret } from './security.js'
 import { defaultSettings, type Settings } from './settings.js'
 import { createPushBroker } from './simulator/push.js'
 import { createSimulator } from './simulator/simulator.js'
-import { loadTls, type TlsFiles } from './tls.js'
+import { loadTls, SELF_SIGNED_CA, TLS_OPTIONS, type TlsFiles } from './tls.js'
 
 /** Where the stand-in offers its self-signed certificate over HTTPS. */
 export const CERTIFICATE_PATH = '/stand-in-certificate.crt'
@@ -71,15 +71,18 @@ const FASTIFY_REFUSALS: Record<string, RefusalKey> = {
 }
 
 /**
- * The HTTP server with its time-outs (a whole request, its headers, an idle kept-alive connection)
- * and its connection caps (in all, and per client address; HTTP and push alike).
+ * The HTTP server with its time-outs (a whole request, its headers, an idle kept-alive connection;
+ * over HTTPS, the TLS handshake too), its connection caps (in all, and per client address; HTTP and
+ * push alike) and, over HTTPS, modern cipher suites only.
  */
 function limitedServer(settings: Settings, tls: TlsFiles | undefined) {
   return (handler: (req: IncomingMessage, res: ServerResponse) => void) => {
     const requestTimeout = settings.requestTimeoutMs
     const headersTimeout = Math.min(settings.headersTimeoutMs, requestTimeout || settings.headersTimeoutMs)
     const make = tls
-      ? (options: Parameters<typeof createServer>[0], listener: typeof handler) => createTlsServer({ ...options, cert: tls.cert, key: tls.key }, listener)
+      ? (options: Parameters<typeof createServer>[0], listener: typeof handler) => createTlsServer({
+        ...options, ...TLS_OPTIONS, cert: tls.cert, key: tls.key, handshakeTimeout: settings.tlsHandshakeTimeoutMs,
+      }, listener)
       : createServer
     const server = make({
       requestTimeout,
@@ -230,11 +233,12 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   if (settings.testHooks) await app.register(testHookRoutes, { prefix: '/__test', ctx, clock })
   if (settings.simulator) await app.register(simulatorRoutes, { ctx })
   if (tls?.selfSigned) {
-    // The self-signed certificate (public, never the key), for a phone to download and trust.
-    const certificate = tls.cert
+    // The authority that signed the certificate (public, and no key of it is kept), for a phone to
+    // download and trust: it vouches for this machine's names and addresses only.
+    const certificate = tls.trusted
     app.get(CERTIFICATE_PATH, async (_req, reply) => reply.type('application/x-x509-ca-cert')
       .header('Content-Disposition', 'attachment; filename="cloud-stand-in.crt"').send(certificate))
-    print(`  TLS: self-signed certificate ${tls.certPath} (SHA-256 ${tls.fingerprint}); a phone downloads it from ${CERTIFICATE_PATH} to trust it (cloud/README.md, "HTTPS on a phone")`)
+    print(`  TLS: certificate ${tls.certPath}, signed by ${SELF_SIGNED_CA} in the same folder (SHA-256 ${tls.fingerprint}), which vouches for this machine's names only; a phone downloads it from ${CERTIFICATE_PATH} to trust it (cloud/README.md, "HTTPS on a phone")`)
   } else if (tls) {
     print(`  TLS: certificate ${tls.certPath}`)
   }

@@ -65,7 +65,7 @@ describe('web push client against the broker', () => {
     client.subscribe('65870695', handlers)
     await until(() => events.connected > 0)
     await new Promise(resolve => setTimeout(resolve, 200))
-    const alarm = await fetch(`${cloud.url}/sim/device/alarm`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ device_id: 'CV-TM-8F4A01' }) })
+    const alarm = await fetch(`${cloud.url}/__test/alarm`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ id: 7 }) })
     expect(((await alarm.json()) as { dm_error: number }).dm_error).toBe(0)
     await until(() => received.length > 0)
     await new Promise(resolve => setTimeout(resolve, 200))
