@@ -111,6 +111,9 @@ function limitedServer(settings: Settings, tls: TlsFiles | undefined) {
   }
 }
 
+/** A database that cannot grow (a full disk) says so; any other failure is a server error. */
+const storageFailure = (error: { code?: string }): RefusalKey => (error.code === 'SQLITE_FULL' ? 'storageFull' : 'server')
+
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
   const settings: Settings = {
     ...defaultSettings,
@@ -145,8 +148,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     // An address that cannot be decoded ("%c0%af") is refused in the envelope like any other.
     frameworkErrors: (error, req, reply) => {
       const bad = error.code === 'FST_ERR_BAD_URL'
-      const answer = reply as unknown as { code(status: number): { send(body: unknown): void } }
-      answer.code(bad ? 400 : 500).send(refusal(bad ? 'badAddress' : 'server', languageOf(req.headers['accept-language'])))
+      const answer = reply as unknown as { header(name: string, value: string): { code(status: number): { send(body: unknown): void } } }
+      answer.header('X-Content-Type-Options', 'nosniff').code(bad ? 400 : 500).send(refusal(bad ? 'badAddress' : 'server', languageOf(req.headers['accept-language'])))
     },
   }).withTypeProvider<TypeBoxTypeProvider>()
 
@@ -193,15 +196,26 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     }
     // The request is not logged: its body may hold a password, its headers a session token.
     req.log.error({ err: error, path }, 'request failed')
-    return reply.code(500).send(refusal('server', language))
+    return reply.code(500).send(refusal(storageFailure(error), language))
   })
 
   // No reply goes out while writes of its turn wait for their commit (see db/commits.ts): what a
   // reply says is done, or shows, is in the WAL by then.
-  app.addHook('onSend', (_req, _reply, payload, done) => {
+  // When the commit fails, every reply of that turn says so, in the envelope: a full disk as "the
+  // server cannot store this now", anything else as a server error.
+  app.addHook('onSend', (req, reply, payload, done) => {
     const commit = store.committed()
     if (!commit) return done(null, payload)
-    commit.then(() => done(null, payload), (error: Error) => done(error))
+    commit.then(() => done(null, payload), (error: Error & { code?: string }) => {
+      req.log.error({ err: error, path: req.url.split('?')[0] }, 'commit failed')
+      reply.code(500).type('application/json; charset=utf-8')
+      done(null, JSON.stringify(refusal(storageFailure(error), languageOf(req.headers['accept-language']))))
+    })
+  })
+  // API and simulator replies are read as the type they name, never sniffed.
+  app.addHook('onRequest', (req, reply, done) => {
+    if (/^\/(api|sim)\/|^\/simulator(\?|$)/.test(req.url)) reply.header('X-Content-Type-Options', 'nosniff')
+    done()
   })
 
   allowCrossOrigin(app)

@@ -200,7 +200,7 @@ export const migrations: Migration[] = [
   {
     // Counters of guessing (failed logins, wrong codes, code sends, simulator actions), kept in the
     // database so that every instance of the stand-in sees the same counts and a restart forgets
-    // none; and each free simulated device's account: a device's code is shown only in the
+    // none; and each simulated device's account: a device's code is shown only in the
     // simulator of the account whose pool holds it, or that has claimed it. Free devices of a
     // database made before this go to its first account (the demo account).
     // Types and statements are those of SQLite and PostgreSQL alike.
@@ -215,7 +215,7 @@ export const migrations: Migration[] = [
         PRIMARY KEY (kind, key)
       );
       CREATE INDEX limit_counters_by_last ON limit_counters(last_at);
-      ALTER TABLE catalogue ADD COLUMN pool_user_id INTEGER REFERENCES users(id) ON DELETE CASCADE;
+      ALTER TABLE catalogue ADD COLUMN pool_user_id INTEGER REFERENCES users(id) ON DELETE SET NULL;
       UPDATE catalogue SET pool_user_id = COALESCE(
         (SELECT d.user_id FROM devices d WHERE d.device_id = catalogue.device_id),
         (SELECT MIN(u.id) FROM users u));
