@@ -143,7 +143,7 @@ export const defaultSettings: Settings = {
   headersTimeoutMs: 10_000,
   keepAliveTimeoutMs: 5_000,
   maxConnections: 2000,
-  maxConnectionsPerAddress: 50,
+  maxConnectionsPerAddress: 64,
   tlsHandshakeTimeoutMs: 10_000,
   pushMaxClients: 1000,
   pushConnectTimeoutMs: 10_000,

@@ -14,6 +14,8 @@ let cloud: RunningCloud
 beforeAll(async () => {
   const { startCloud } = await import(/* @vite-ignore */ cloudModule) as { startCloud(o: object): Promise<RunningCloud> }
   cloud = await startCloud({ push: false, settings: { espTouchMs: 0 } })
+  // The simulator takes calls from its own origin only, as the app served by the stand-in makes them.
+  ;(window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${cloud.url}/`)
 }, 30_000)
 afterAll(async () => {
   vi.unstubAllEnvs()
