@@ -1,6 +1,9 @@
 // Onboarding on the stand-in: the simulated phone Wi-Fi and ESP-Touch, registering only a provisioned
 // device with its MAC, the pool of free devices, and the simulator's page and QR codes.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import Database from 'better-sqlite3'
+import { migrate } from '../src/db/database.js'
+import { migrations } from '../src/db/migrations.js'
 import { defaultSettings, readSettings } from '../src/settings.js'
 import { DEMO_DEVICES as D, newAccount, provision, record, startTestCloud, type Account, type Cloud } from './helpers.js'
 
@@ -307,6 +310,26 @@ describe('the simulator belongs to its account', () => {
     } finally {
       await bounded.close()
     }
+  })
+})
+
+describe('the migration to a pool per account', () => {
+  it('gives a claimed device to its holder and the free ones to the first account', () => {
+    const db = new Database(':memory:')
+    for (const migration of migrations.filter(m => m.version <= 3)) db.exec(migration.sql)
+    db.pragma('user_version = 3')
+    const user = db.prepare('INSERT INTO users (id, phone, password_hash, created_at) VALUES (?, ?, ?, 0)')
+    user.run(1, '1', 'x')
+    user.run(2, '2', 'x')
+    const code = db.prepare(`INSERT INTO catalogue (device_id, type, model_name, device_num, device_size) VALUES (?, 1, 'Heater', 'n', 's')`)
+    for (const id of ['HELD', 'FREE']) code.run(id)
+    db.prepare(`INSERT INTO devices (user_id, device_id, device_num, type, name, created_at) VALUES (2, 'HELD', 'n', 1, 'Heater', 0)`).run()
+    migrate(db)
+    expect(db.prepare('SELECT device_id, pool_user_id FROM catalogue ORDER BY device_id').all()).toEqual([
+      { device_id: 'FREE', pool_user_id: 1 },
+      { device_id: 'HELD', pool_user_id: 2 },
+    ])
+    db.close()
   })
 })
 

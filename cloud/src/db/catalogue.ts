@@ -55,6 +55,10 @@ export function createCatalogueQueries(db: DB) {
        FROM catalogue c LEFT JOIN devices d ON d.device_id = c.device_id
       WHERE (d.id IS NULL AND c.pool_user_id = ?) OR d.user_id = ?
       ORDER BY c.type, c.is_w DESC, c.device_id`)
+  const seenBy = db.prepare<[string, number, number], CatalogueEntry>(
+    `SELECT c.*, d.id AS claimed_id, d.name AS claimed_name, d.status AS claimed_status
+       FROM catalogue c LEFT JOIN devices d ON d.device_id = c.device_id
+      WHERE c.device_id = ? AND ((d.id IS NULL AND c.pool_user_id = ?) OR d.user_id = ?)`)
   const setFlashing = db.prepare<[number, string]>('UPDATE catalogue SET flashing = ? WHERE device_id = ?')
   const flashingOf = db.prepare<[number, number], CatalogueRow>(
     `SELECT c.* FROM catalogue c LEFT JOIN devices d ON d.device_id = c.device_id
@@ -63,11 +67,6 @@ export function createCatalogueQueries(db: DB) {
   const registered = db.prepare<[number, string]>('UPDATE catalogue SET provisioned_wifi = NULL, pool_user_id = ? WHERE device_id = ?')
   const giveAll = db.prepare<[number]>('UPDATE catalogue SET pool_user_id = ?')
 
-  /** The device of the code as the account's simulator sees it: free in its pool, or claimed by it. */
-  const seenBy = (code: string, userId: number): CatalogueEntry | undefined => {
-    const entry = ofAccount.all(userId, userId).find(row => row.device_id === code)
-    return entry
-  }
 
   return {
     byCode: (code: string) => byCode.get(code),
@@ -79,7 +78,8 @@ export function createCatalogueQueries(db: DB) {
     freeCount: (userId: number, type: number, isW: number) => freeOfKind.get(userId, type, isW)?.n ?? 0,
     /** The account's free devices and its claimed ones, each with its device row, for its simulator page. */
     ofAccount: (userId: number) => ofAccount.all(userId, userId),
-    seenBy,
+    /** The device of the code as the account's simulator sees it: free in its pool, or claimed by it. */
+    seenBy: (code: string, userId: number) => seenBy.get(code, userId, userId),
     setFlashing: (code: string, on: boolean) => { setFlashing.run(on ? 1 : 0, code) },
     /** The account's devices whose blue light flashes. */
     flashing: (userId: number) => flashingOf.all(userId, userId),
