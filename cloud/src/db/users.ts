@@ -128,5 +128,3 @@ export function createUserQueries(db: DB) {
     },
   }
 }
-
-export type UserQueries = ReturnType<typeof createUserQueries>

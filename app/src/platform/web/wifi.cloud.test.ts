@@ -3,7 +3,7 @@
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { testPlatform } from '../testing/harness'
+import { testPlatform } from '@test/support/harness'
 import { simulatedWifi } from './wifi'
 import { espTouchResultOf, readingOf } from './wifiSimulator'
 
