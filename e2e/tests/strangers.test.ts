@@ -3,7 +3,7 @@
 // phone network and changes nothing of theirs; the owner's app and simulator go on as before.
 import { request } from 'node:http'
 import { describe, expect } from 'vitest'
-import { demo, login, newPhone, screenshot, test, type CloudHandle, type Page } from '../lib'
+import { demo, login, newPhone, screenshot, storedSession, test, type CloudHandle } from '../lib'
 
 const FREE = 'CV-HR-5B1D01'
 const HEATER = 'CV-HR-5B1C01'
@@ -30,9 +30,6 @@ function fromElsewhere(cloud: CloudHandle, path: string, body?: unknown): Promis
   })
 }
 
-/** The session the app keeps in this page's storage. */
-const appSession = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}') as { Session: string; uid: number })
-
 describe('a stranger and the owner\'s simulator', () => {
   test('sees and changes nothing of the owner\'s, with no account, another account, another address or another origin', async ({ page, context, browser, cloud }) => {
     // The owner, logged in to the app, opens the simulator beside it: it shows the owner's devices.
@@ -43,8 +40,8 @@ describe('a stranger and the owner\'s simulator', () => {
     const freeCard = owner.getByRole('listitem').filter({ hasText: FREE })
     await freeCard.getByRole('img', { name: `QR code of ${FREE}` }).waitFor()
     await screenshot(owner, 'strangers-0-owner')
-    const session = await appSession(page)
-    const messages = async () => ((await cloud.api(`/api/v1/message/list?uid=${session.uid}`, { headers: { Session: session.Session } })) as { data: unknown[] }).data.length
+    const session = await storedSession(page)
+    const messages = async () => ((await cloud.api(`/api/v1/message/list?uid=${session.uid}`, { headers: { Session: session.Session ?? '' } })) as { data: unknown[] }).data.length
     const messagesBefore = await messages()
 
     // No account: the page asks for a login and shows nothing; its API refuses.
