@@ -30,6 +30,8 @@ const en = {
   scanCard: 'Scan a QR code',
   hour: 'hour',
   minute: 'minute',
+  lastReading: 'Last reading while online',
+  lastReadingAt: 'Last reading, {time}',
 }
 
 export type OwnTextKey = keyof typeof en
@@ -61,6 +63,8 @@ const zhHans: Record<OwnTextKey, string> = {
   scanCard: '扫码查询',
   hour: '时',
   minute: '分',
+  lastReading: '离线前的最后读数',
+  lastReadingAt: '最后读数，{time}',
 }
 
 export const own: Record<string, Record<OwnTextKey, string>> = { en, 'zh-Hans': zhHans }

@@ -3,6 +3,7 @@
 // database; deleting the database file brings it back fresh.
 import type { DemoAccount } from '../settings.js'
 import { hashPassword } from '../security.js'
+import { displayTime } from '../clock.js'
 import { initialState, type State } from '../device-types.js'
 import type { Store } from './store.js'
 import { macOf, type NewCatalogueRow } from './catalogue.js'
@@ -165,8 +166,9 @@ function seedAccount(store: Store, demo: DemoAccount, hash: string, now: number)
     model: 7, now_grade: 80, gx_grade: 80, jx_grade: 30, is_power_outage: 1, ws_time: 10, bat_percent: 76,
     pump_ta: slots([['2200', '0600', { capacity: 2 }], ['0600', '2200', { capacity: 5 }]]),
   }, { runHours: 980 })
-  const thermometer = add('CV-TM-8F4A01', 'Reef Tank Thermometer', { ct: 25.6, ct_warning_min: 23, ct_warning_max: 29 }, { runHours: 2140 })
-  const quarantine = add('CV-TM-8F4A02', 'Quarantine Tank Thermometer', { ct: 24.1, ct_warning_min: 22, ct_warning_max: 28 },
+  const thermometer = add('CV-TM-8F4A01', 'Reef Tank Thermometer', { ct: 25.6, ct_time: displayTime(now), ct_warning_min: 23, ct_warning_max: 29 }, { runHours: 2140 })
+  // Offline since the evening before: its record keeps the last reading and when it was taken.
+  const quarantine = add('CV-TM-8F4A02', 'Quarantine Tank Thermometer', { ct: 24.1, ct_time: displayTime(now - 14 * 3_600_000), ct_warning_min: 22, ct_warning_max: 28 },
     { status: 0, isNotice: 0, runHours: 310, wifi: 'Garage-AP' })
 
   const reef = scenes.create(userId, 'Reef Tank', now - 80 * DAY)

@@ -108,10 +108,11 @@ export function createSimulator({ store, clock, push, driftMs, wifi, random = Ma
   }
 
   /** A new reading of a device with an alarm range: one alarm each time the reading leaves the range. */
-  function reading(device: DeviceRow, state: State, after: number): void {
+  function reading(device: DeviceRow, state: State, after: number, at: number): void {
     const range = ALARM_RANGE[device.type]
     const field = range?.reading ?? 'ct'
-    devices.patchState(device.id, { [field]: after })
+    // A thermometer's record tells when its reading was taken, so that the app can date the last one.
+    devices.patchState(device.id, field === 'ct' ? { ct: after, ct_time: displayTime(at) } : { [field]: after })
     if (!range) return
     const min = Number(state[range.min])
     const max = Number(state[range.max])
@@ -138,14 +139,14 @@ export function createSimulator({ store, clock, push, driftMs, wifi, random = Ma
     for (const device of devices.onlineOfType(DeviceType.thermometer)) {
       const state = JSON.parse(device.state) as State
       const before = Number(state.ct)
-      reading(device, state, round1(before + (random() - 0.5) * 0.6 + (25.5 - before) * 0.05))
+      reading(device, state, round1(before + (random() - 0.5) * 0.6 + (25.5 - before) * 0.05), at)
     }
     for (const device of devices.onlineOfType(DeviceType.heatingRod)) {
       const state = JSON.parse(device.state) as State
       const target = heaterTarget(state, at)
       const now = Number(state.now_temp)
       const step = Math.sign(target - now) * Math.min(Math.abs(target - now), 0.2)
-      reading(device, state, round1(now + step + (random() - 0.5) * 0.1))
+      reading(device, state, round1(now + step + (random() - 0.5) * 0.1), at)
     }
     // The air pump's battery charges on mains power, one per cent a step, up to full.
     for (const device of devices.onlineOfType(DeviceType.airPump)) {
