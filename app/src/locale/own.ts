@@ -32,6 +32,7 @@ const en = {
   minute: 'minute',
   lastReading: 'Last reading while online',
   lastReadingAt: 'Last reading, {time}',
+  startupWait: 'Just a moment, the app is starting…',
 }
 
 export type OwnTextKey = keyof typeof en
@@ -65,6 +66,7 @@ const zhHans: Record<OwnTextKey, string> = {
   minute: '分',
   lastReading: '离线前的最后读数',
   lastReadingAt: '最后读数，{time}',
+  startupWait: '请稍候，应用正在启动…',
 }
 
 export const own: Record<string, Record<OwnTextKey, string>> = { en, 'zh-Hans': zhHans }
