@@ -32,6 +32,7 @@ const en = {
   minute: 'minute',
   lastReading: 'Last reading while online',
   lastReadingAt: 'Last reading, {time}',
+  offline: 'You are offline. Pages reload when the network is back.',
   startupWait: 'Just a moment, the app is starting…',
 }
 
@@ -66,6 +67,7 @@ const zhHans: Record<OwnTextKey, string> = {
   minute: '分',
   lastReading: '离线前的最后读数',
   lastReadingAt: '最后读数，{time}',
+  offline: '网络已断开，恢复后页面将重新加载。',
   startupWait: '请稍候，应用正在启动…',
 }
 

@@ -2,6 +2,7 @@
 // alarms that become messages and push notices, and the phone's Wi-Fi with ESP-Touch (network.ts).
 import type { Clock } from '../clock.js'
 import { displayTime } from '../clock.js'
+import { ALARM } from '../contentLanguage.js'
 import type { DeviceRow } from '../db/devices.js'
 import type { Store } from '../db/store.js'
 import { ALARM_RANGE, DeviceType, derivedReadings, type State } from '../device-types.js'
@@ -93,8 +94,8 @@ export function createSimulator({ store, clock, push, driftMs, wifi, random = Ma
     const range = ALARM_RANGE[device.type] ?? ALARM_RANGE[DeviceType.thermometer]
     const now = clock.now()
     const message = {
-      title: 'Temperature alarm',
-      desc: `Water temperature ${reading}℃ is outside the alarm range ${state[range.min]}℃ ~ ${state[range.max]}℃.`,
+      title: ALARM.title.en,
+      desc: ALARM.desc.en(reading, state[range.min] ?? '', state[range.max] ?? ''),
       device_id: device.device_id,
       device_name: device.name,
       create_time: displayTime(now),
