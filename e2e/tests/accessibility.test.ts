@@ -36,6 +36,12 @@ const ACCEPTED: Array<{ rule: string; colour: string; why: string; elements: str
     ],
   },
   {
+    why: 'the device grids of the scene and group member choice name a tile by the device name alone, without its type line; they are being reshaped, and take names that hold their texts then',
+    rule: 'label-content-name-mismatch',
+    colour: '',
+    elements: ['main[data-route="pages/index/deviceCheck/deviceCheck"] .grid-tile', 'main[data-route="pages/index/deviceGroup/groupDevice/groupDevice"] .grid-tile'],
+  },
+  {
     why: 'the account-deletion dialog confirms in the red #FF4B4A that the account page prescribes for it (3.3:1 on white)',
     rule: 'color-contrast',
     colour: '#ff4b4a',
@@ -66,6 +72,8 @@ interface Target {
   /** Values the opener would have left in storage. */
   stored?: Record<string, unknown>
   popups?: Popup[]
+  /** Set for a second look at a route: names its screenshots apart. */
+  shot?: string
 }
 
 /** A button named by the catalogue text of a key (its visible label, maybe with a value beside it). */
@@ -139,6 +147,8 @@ function targets(ids: Ids): Target[] {
       stored: { lightCustomData: [] },
     },
     { route: 'pages/deviceDetail/thermometerDetail/thermometerDetail', query: { id: thermo } },
+    // The quarantine thermometer is offline: its dial marks the last reading.
+    { route: 'pages/deviceDetail/thermometerDetail/thermometerDetail', query: { id: id('Quarantine Tank Thermometer') }, shot: 'offline' },
     { route: 'pages/deviceDetail/thermometerDetail/temperatureRange', query: { id: thermo, min: 23, max: 29 } },
     {
       route: 'pages/deviceDetail/heatingRod/heatingRod',
@@ -204,7 +214,8 @@ interface Finding { where: string; rule: string; target: string; summary: string
 
 /** The axe findings on the shown page and its open popups, less the accepted ones. */
 async function audit(page: Page, where: string): Promise<Finding[]> {
-  const result = await new AxeBuilder({ page }).analyze()
+  // Beside the default rules: a control's accessible name holds its visible text (label in name).
+  const result = await new AxeBuilder({ page }).options({ rules: { 'label-content-name-mismatch': { enabled: true } } }).analyze()
   const findings: Finding[] = []
   for (const violation of result.violations) {
     for (const node of violation.nodes) {
@@ -320,7 +331,7 @@ async function auditRoutes(page: Page, locale: Locale, share: Target[]): Promise
     await openRoute(page, target.route, target.query)
     await settle(page)
     findings.push(...await audit(page, where), ...await smallTargets(page, where), ...await namesInLanguage(page, where, locale))
-    await screenshot(page, `a11y-${locale}-${target.route.replace(/\//g, '_')}`)
+    await screenshot(page, `a11y-${locale}-${target.route.replace(/\//g, '_')}${target.shot ? `-${target.shot}` : ''}`)
     for (const popup of target.popups ?? []) {
       const at = `${where} + ${popup.name}`
       const trigger = popup.trigger(page, locale)

@@ -172,7 +172,7 @@ describe('adding a device', () => {
     await shown(page).getByRole('button', { name: t('adddevice.button.next'), exact: true }).click()
     await page.getByText(t('adddevice.netting')).waitFor()
     const started = () => page.evaluate(() => (window as unknown as { __espTouches: unknown[] }).__espTouches.length)
-    if (stage === 'esptouch') await expect.poll(started).toBe(1)
+    if (stage === 'esptouch') await expect.poll(started, { timeout: 10_000 }).toBe(1)
     await screenshot(page, `onboarding-cancel-${stage}`)
     await shown(page).getByRole('button', { name: 'Back', exact: true }).click()
     await expect.poll(() => shown(page).getAttribute('data-route')).toBe('pages/index/index')

@@ -60,6 +60,14 @@ describe('the programme', () => {
     expect(screen.getByRole('button', { name: 'Add' })).toBeTruthy()
   })
 
+  it.each([{ white: true }, { white: false }])('names each slot by its visible texts (white $white)', async ({ white }) => {
+    await openProgramme({ white })
+    const first = document.querySelector<HTMLElement>('.slot__main')!
+    const visible = (first.textContent ?? '').replace(/\s+/g, ' ').trim()
+    expect(visible).toBe(white ? 'Time Period1 08:00 - 12:00 W:9 R:10 G:20 B:30' : 'Time Period1 08:00 - 12:00 R:10 G:20 B:30')
+    expect(screen.getByRole('button', { name: visible })).toBe(first)
+  })
+
   it('shows malformed slots as 00:00 and 0, never undefined or NaN', async () => {
     await openProgramme({ diy: '[{"start_time":"ab","end_time":null,"r":"x","g":{},"b":500}, 7]' })
     expect(rows()[0]).toBe('Time Period1 00:00 - 00:00 R:0 G:0 B:100 Delete')
