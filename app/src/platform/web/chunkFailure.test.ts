@@ -1,7 +1,7 @@
 // A page's code that cannot be fetched: the network's fault says "网络异常" and reloads nothing; code
 // gone from a server that answers reloads the app into the version now served, once a minute.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { testPlatform } from '@/platform/testing/harness'
+import { testPlatform } from '@test/support/harness'
 import { createChunkFailureHandler } from './chunkFailure'
 
 /** A browser window whose network is `onLine` and whose server answers as `serverAnswers` says. */

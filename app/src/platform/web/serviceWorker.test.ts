@@ -2,7 +2,7 @@
 // app's language; accepting restarts into it, declining leaves it for the next start.
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { RegisterSWOptions } from 'vite-plugin-pwa/types'
-import { settle, testPlatform } from '@/platform/testing/harness'
+import { settle, testPlatform } from '@test/support/harness'
 import { startServiceWorker } from './serviceWorker'
 
 const registered: RegisterSWOptions[] = []
