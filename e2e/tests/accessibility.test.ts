@@ -36,7 +36,7 @@ const ACCEPTED: Array<{ rule: string; colour: string; why: string; elements: str
     ],
   },
   {
-    why: 'the device grids of the scene and group member choice name a tile by the device name alone, without its type line; they are being reshaped, and take names that hold their texts then',
+    why: 'the device grids of the scene and group member choice name a tile by the device name alone, without its type line under it (a change of its own, left to the grid\'s owner)',
     rule: 'label-content-name-mismatch',
     colour: '',
     elements: ['main[data-route="pages/index/deviceCheck/deviceCheck"] .grid-tile', 'main[data-route="pages/index/deviceGroup/groupDevice/groupDevice"] .grid-tile'],

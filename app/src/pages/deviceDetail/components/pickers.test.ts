@@ -162,10 +162,10 @@ describe('Accept', () => {
   }
 
   it.each([
-    { name: 'minPicker', picker: minPicker, props: { value: 5 } },
-    { name: 'powerPicker', picker: powerPicker, props: { value: 50 } },
-    { name: 'lvPicker', picker: lvPicker, props: { value: 3 } },
-    { name: 'temperaturePicker', picker: temperaturePicker, props: { value: 26 } },
+    { name: 'the minutes picker', picker: valuePicker, props: { variant: 'minutes', value: 5 } },
+    { name: 'the power picker', picker: valuePicker, props: { variant: 'power', value: 50 } },
+    { name: 'the gear picker', picker: valuePicker, props: { variant: 'gear', value: 3 } },
+    { name: 'the temperature picker', picker: valuePicker, props: { variant: 'temperature', value: 26 } },
     { name: 'temperatureRangePicker', picker: temperatureRangePicker, props: { min: 20, max: 30 } },
     { name: 'flowPicker', picker: flowPicker, props: { startTime: '07:00', endTime: '09:00', flow: 30 } },
   ])('$name: a double tap accepts once; the next opening accepts again', async ({ picker, props }) => {
