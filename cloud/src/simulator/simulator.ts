@@ -6,7 +6,7 @@ import { ALARM } from '../contentLanguage.js'
 import type { DeviceRow } from '../db/devices.js'
 import type { Store } from '../db/store.js'
 import { ALARM_RANGE, DeviceType, derivedReadings, type State } from '../device-types.js'
-import { createPhoneNetwork, type SimulatedNetwork } from './network.js'
+import { createPhoneNetworks, type SimulatedNetworks } from './network.js'
 import { minuteOfDay, slotValueAt } from './programme.js'
 import { PUSH_TOPIC, type PushBroker } from './push.js'
 import { TIMED_MODES, afterTimedMode, endOf } from './timedModes.js'
@@ -26,8 +26,8 @@ export interface Simulator {
   drift(at?: number): void
   /** A temperature alarm for the device: a message for its owner and, with notices on, a push notice. */
   raiseAlarm(device: DeviceRow, reading: number): Promise<number>
-  /** The simulated phone's Wi-Fi and ESP-Touch. */
-  network: SimulatedNetwork
+  /** Each account's simulated phone Wi-Fi and ESP-Touch. */
+  networks: SimulatedNetworks
   start(): void
   stop(): void
 }
@@ -163,7 +163,7 @@ export function createSimulator({ store, clock, push, driftMs, wifi, random = Ma
     timedModeStarted: at => { if (nextTimedEnd === null || at < nextTimedEnd) nextTimedEnd = at },
     drift,
     raiseAlarm,
-    network: createPhoneNetwork(wifi, store.catalogue),
+    networks: createPhoneNetworks(wifi, store.catalogue),
     start() {
       const every = (ms: number, fn: () => void) => {
         const timer = setInterval(() => { try { fn() } catch (error) { onError(error) } }, ms)
@@ -172,7 +172,11 @@ export function createSimulator({ store, clock, push, driftMs, wifi, random = Ma
       }
       lastStepAt = clock.now()
       every(1000, settle)
-      every(3_600_000, () => store.users.purgeExpired(clock.now()))
+      every(3_600_000, () => {
+        store.users.purgeExpired(clock.now())
+        // Every limit's span is far below a week: a counter untouched that long counts nothing.
+        store.counters.purge(clock.now() - 7 * 24 * 3_600_000)
+      })
     },
     stop() {
       for (const timer of timers.splice(0)) clearInterval(timer)
