@@ -139,14 +139,15 @@ describe('tempHistory', () => {
     expect(await record(cloud, demo, D.thermometer)).toEqual(before)
   })
 
-  it('an offline device has no readings while it is offline', async () => {
+  it('an offline device has no readings while it is offline; its history ends with its last reading', async () => {
+    // The demo's quarantine thermometer went offline 14 hours ago.
     await advance(2 * HOUR_MS)
-    expect((await record(cloud, demo, D.quarantine)).status).toBe(0)
-    expect((await history(D.quarantine, 24)).data.points).toEqual([])
-    // The demo's quarantine thermometer went offline two days ago: its week ends there.
-    const week = (await history(D.quarantine, 7 * 24)).data
-    expect(week.points.length).toBeGreaterThan(0)
-    expect(week.points.every(([at]) => at <= week.to - 2 * 86400)).toBe(true)
+    const { status, ct } = await record(cloud, demo, D.quarantine)
+    expect(status).toBe(0)
+    const day = (await history(D.quarantine, 24)).data
+    expect(day.points.length).toBeGreaterThan(0)
+    expect(day.points.every(([at]) => at <= day.to - 16 * 3600)).toBe(true)
+    expect(day.points.at(-1)?.[1]).toBe(ct)
   })
 
   it('marks the alarms of the window', async () => {

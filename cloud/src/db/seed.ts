@@ -220,8 +220,8 @@ function seedAccount(store: Store, demo: DemoAccount, hash: string, now: number)
 
   seedHistory(store, thermometer, now, { ct: 25.6, base: 25.6, swing: 0.6, alarms: [[30 * DAY, 29.4], [4 * DAY, 22.6], [5 * HOUR, 29.2]] })
   seedHistory(store, heater, now, { ct: 25.8, base: 25.6, swing: 0.3, alarms: [] })
-  // The quarantine thermometer went offline two days ago: its history stops there.
-  seedHistory(store, quarantine, now, { ct: 24.1, base: 24.3, swing: 0.5, alarms: [], offlineFor: 2 * DAY })
+  // The quarantine thermometer went offline 14 hours ago, with its last reading: its history stops there.
+  seedHistory(store, quarantine, now, { ct: 24.1, base: 24.3, swing: 0.5, alarms: [], offlineFor: 14 * HOUR })
 
   for (const id of [reefLight, shrimpLight, sumpLight, heater, pump, airPump, thermometer, quarantine]) {
     const row = devices.byId(id)
@@ -249,7 +249,7 @@ function seedHistory(store: Store, device: number, now: number, history: { ct: n
     const alarm = alarmAt.find(([when]) => Math.abs(when - at) < 30 * MINUTE)
     const daily = Math.sin(((at % DAY) / DAY) * 2 * Math.PI) * history.swing
     const noise = Math.sin(i * 12.9898) * 0.1
-    const value = i === times.length - 1 && !history.offlineFor ? history.ct : alarm ? alarm[1] : round1(history.base + daily + noise)
+    const value = i === times.length - 1 ? history.ct : alarm ? alarm[1] : round1(history.base + daily + noise)
     store.readings.record(device, at, value)
   })
 }
