@@ -15,6 +15,8 @@ const TEXT = {
   sevenDays: { en: '7 days', 'zh-Hans': '7 天' },
   day: { en: 'The day at a glance', 'zh-Hans': '全天一览' },
   openDevice: { en: 'Open Device', 'zh-Hans': '打开设备' },
+  /** The stand-in's alarm message, in the phone's language. */
+  alarm: { en: 'Temperature alarm', 'zh-Hans': '温度报警' },
 } as const
 
 async function session(page: Page): Promise<{ Session: string; uid: number }> {
@@ -125,7 +127,7 @@ describe.each(LOCALES)('history in %s', locale => {
   test('an alarm message opens the control page of its thermometer', async ({ page }) => {
     await start(page, locale)
     await openRoute(page, 'pages/index/message/index')
-    await shownPage(page).getByRole('button', { name: /Temperature alarm/ }).first().click()
+    await shownPage(page).getByRole('button', { name: new RegExp(TEXT.alarm[locale]) }).first().click()
     const open = shownPage(page).getByRole('button', { name: new RegExp(TEXT.openDevice[locale]) })
     await open.waitFor()
     await screenshot(page, `history-message-${locale}`)
