@@ -117,6 +117,28 @@ export function tilesOf(data: unknown): Tile[] {
   return [...groups, ...devices]
 }
 
+/** What a kept tile holds (platform/lastHome); its icon and type name follow from its type and state. */
+export interface KeptTileFields {
+  key: string
+  isGroup: boolean
+  id: number | string | undefined
+  name: string
+  number: string
+  memberCount: number
+  target: string
+  type: number | string | undefined
+  status: number | undefined
+}
+
+/** Tiles drawn again from what was kept of them, with the icons and type names a reply would give them. */
+export function tilesFromKept(kept: readonly KeptTileFields[]): Tile[] {
+  return kept.map(tile => ({
+    ...tile,
+    icon: tile.isGroup ? GROUP_ICON : deviceIcon(tile.type, tile.status),
+    typeName: tile.isGroup ? '' : deviceTypeInfo(tile.type)?.name ?? '',
+  }))
+}
+
 function sameTile(a: Tile, b: Tile): boolean {
   const names = Object.keys(a)
   return names.length === Object.keys(b).length && names.every(name => Object.is(a[name], b[name]))

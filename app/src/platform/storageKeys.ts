@@ -2,6 +2,7 @@
 // module are typed over this table, so a key that is not here fails the type check. Values are written
 // as these types; what is read back came from storage and is still checked by its reader.
 import type { SessionRecord } from './session'
+import type { LastHome } from './lastHome'
 
 type Id = number | string
 
@@ -51,6 +52,8 @@ export interface StoredValues {
   heatingRodCustomEditData: TimeSlotEdit & { temp: number }
   waterPumpCustomEditData: TimeSlotEdit & { flow: number }
   airPumpCustomEditData: TimeSlotEdit & { capacity: number }
+  /** The home page's first tiles and banners as the account saw them last (never a secret). */
+  lastHome: LastHome
 }
 
 export type StorageKey = keyof StoredValues
@@ -59,7 +62,7 @@ export type StorageKey = keyof StoredValues
 export const STORAGE_KEYS = [
   'user', 'statusBarHeight', 'guide_is_closed', 'deviceSelected', 'groupDevices', 'currentMessage',
   'newDeviceQrcode', 'richStorage', 'customSelect', 'lightCustomData', 'customEditData',
-  'heatingRodCustomEditData', 'waterPumpCustomEditData', 'airPumpCustomEditData',
+  'heatingRodCustomEditData', 'waterPumpCustomEditData', 'airPumpCustomEditData', 'lastHome',
 ] as const satisfies readonly StorageKey[]
 
 /** The hand-offs that are never stored: kept in memory only. */

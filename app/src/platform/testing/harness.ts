@@ -5,7 +5,9 @@ import App from '@/App.vue'
 import { tabRoutes } from '@/config/manifest'
 import { resolvePage } from '@/config/pages'
 import { setLocale, t } from '@/locale'
+import { forgetHomeRequests } from '@/api/homeRequests'
 import { resetPushChannel, startPushChannel } from '@/push/channel'
+import { reach, resetMilestones } from '../milestones'
 import { setPlatform } from '..'
 import { pageUrl } from '../open'
 import { firstPage } from '../session'
@@ -44,6 +46,9 @@ export async function settle(rounds = 20): Promise<void> {
 }
 
 export function testPlatform(options: StartOptions = {}): TestPlatform {
+  // A new start of the app: nothing sent early, no moment of start-up reached.
+  forgetHomeRequests()
+  resetMilestones()
   const storage = { ...(options.loggedIn === false ? {} : { user: DEMO_SESSION }), ...options.storage }
   const platform = createTestPlatform({ ...options, storage, nav: { resolve: resolvePage, tabRoutes } })
   setPlatform(platform)
@@ -57,6 +62,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
   // Start-up's push client, as main.ts creates it.
   resetPushChannel()
   startPushChannel(platform)
+  reach('pushStarted')
   const rendered = render(App, { global: { mocks: { $t: t } } })
   await platform.nav.reLaunch(options.url ?? pageUrl(firstPage()))
   await settle()
