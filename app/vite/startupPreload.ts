@@ -142,10 +142,13 @@ export function shellMarkup(shells: Record<string, string>, homes: Record<string
     .replace(/\s(?:id|for|data-testid|data-route)="[^"]*"/g, '')
     .replace(/<input\b/g, '<input readonly')
     .replace(/<\/(script)/gi, '<\\/$1')
-  const copy = (name: string, code: string, markup: string) => `<script type="text/html" data-startup-copy="${name}">${`<div lang="${code}">${bare(markup)}</div>`}</script>`
+  // The home page's pictures written into the page (its icons) are each a document of their own that
+  // the browser reads before it can paint: they are set once the first picture is on screen.
+  const later = (markup: string) => markup.replace(/<img\b([^>]*?)\ssrc="(data:[^"]*)"/g, '<img$1 data-startup-src="$2"')
+  const copy = (name: string, code: string, markup: string) => `<script type="text/html" data-startup-copy="${name}">${`<div lang="${code}">${markup}</div>`}</script>`
   const copies = [
-    ...Object.entries(shells).map(([code, markup]) => copy(code, code, markup)),
-    ...Object.entries(homes).map(([code, markup]) => copy(`home:${code}`, code, markup)),
+    ...Object.entries(shells).map(([code, markup]) => copy(code, code, bare(markup))),
+    ...Object.entries(homes).map(([code, markup]) => copy(`home:${code}`, code, later(bare(markup)))),
   ]
   return `<div id="${SHELL_ID}" inert aria-hidden="true"></div>${copies.join('')}<script>${shellPickScript(drawing)}</script>`
 }
@@ -210,6 +213,9 @@ export function shellPickScript(drawing?: HomeDrawing): string {
     const picture = shell.querySelector('.home__banner img')
     if (picture && banner) picture.setAttribute('src', banner)
     else shell.querySelector('.home__banner')?.remove()
+    requestAnimationFrame(() => setTimeout(() => {
+      for (const img of Array.from(shell.querySelectorAll('img[data-startup-src]'))) img.setAttribute('src', img.getAttribute('data-startup-src') || '')
+    }, 0))
   }.toString()})(${JSON.stringify(SHELL_ID)}, ${JSON.stringify(drawing ?? null)})`
 }
 
@@ -331,7 +337,10 @@ export function startupPreload(options: StartupPreloadOptions): Plugin {
           const file = join(publicDir, href.slice(base.length))
           return publicDir && existsSync(file) ? `${head}data:image/svg+xml,${encodeURIComponent(readFileSync(file, 'utf8').trim())}${tail}` : tag
         })
-        const pageCss = [...plan.login, ...plan.home].filter(file => file.endsWith('.css')).map(file => file.slice(base.length))
+        // Each drawn page carries its page's style rules, so that only the page shown has them read.
+        const cssOf = (files: string[]) => css(files.filter(file => file.endsWith('.css')).map(file => file.slice(base.length)))
+        const styled = (pages: Record<string, string>, rules: string) =>
+          Object.fromEntries(Object.entries(pages).map(([code, markup]) => [code, `<style>${rules}</style>${markup}`]))
         const shells = await renderShells(root, options.shell.entry, Object.keys(options.locales), options.shell.config)
         const members = Object.fromEntries(Object.entries(options.locales).map(([code, ending]) => {
           const catalogue = JSON.parse(readFileSync(join(root, ending), 'utf8')) as Record<string, string>
@@ -344,9 +353,9 @@ export function startupPreload(options: StartupPreloadOptions): Plugin {
           tiles: 30,
         }
         return {
-          html: html.replace('</body>', `${shellMarkup(shells.login, shells.home, drawing)}\n</body>`),
+          html: html.replace('</body>', `${shellMarkup(styled(shells.login, cssOf(plan.login)), styled(shells.home, cssOf(plan.home)), drawing)}\n</body>`),
           tags: [
-            { tag: 'style', children: `${appStyle}\n${css(new Set(pageCss))}\n${shellStyle()}`, injectTo: 'head' },
+            { tag: 'style', children: `${appStyle}\n${shellStyle()}`, injectTo: 'head' },
             { tag: 'script', children: startupScript(plan), injectTo: 'head' },
           ],
         }

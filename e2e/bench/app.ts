@@ -239,7 +239,7 @@ async function repeatRun(browser: Browser, url: string, devices: number): Promis
   try {
     await page.goto(url)
     await tilePainted(page)
-    await page.waitForFunction(() => navigator.serviceWorker?.getRegistration().then(found => !!found?.active), undefined, { timeout: 60_000, polling: 100 })
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
     await page.reload()
     const figures = await loadFigures(page)
     if (!(await page.evaluate(() => !!navigator.serviceWorker.controller))) throw new Error('the repeat visit was not served by the service worker')
