@@ -7,9 +7,11 @@ import { createSSRApp, markRaw } from 'vue'
 import { renderToString } from 'vue/server-renderer'
 import App from './App.vue'
 import { setLocale, t } from './locale'
+import { ownText } from './locale/own'
 import { setPlatform, type Platform } from './platform'
 import type { PageEntry } from './platform/navigator'
 import { LOGIN_ROUTE } from './platform/session'
+import { STARTUP_WAIT_CLASS } from './platform/startupShell'
 import { entryPage } from './config/manifest'
 import type { LastHome } from './platform/lastHome'
 import Login from './pages/user/login/index.vue'
@@ -47,7 +49,12 @@ const platform = {
   log: () => {},
 } as unknown as Platform
 
-/** The markup of the app's root element with the page shown, for a locale code. */
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, char => `&#${char.charCodeAt(0)};`)
+
+/**
+ * The markup of the app's root element with the page shown, for a locale code, and the note that the
+ * drawn page shows when it is tapped before the live page has taken its place.
+ */
 export async function renderStartupShell(locale: string, page: 'login' | 'home' = 'login'): Promise<string> {
   const entry = page === 'home' ? pageEntry(entryPage, Home, true) : pageEntry(LOGIN_ROUTE, Login, false)
   nav.rendered = [entry]
@@ -62,5 +69,5 @@ export async function renderStartupShell(locale: string, page: 'login' | 'home' 
   await setLocale(locale)
   const app = createSSRApp(App)
   app.config.globalProperties.$t = t
-  return renderToString(app)
+  return `${await renderToString(app)}<p class="${STARTUP_WAIT_CLASS}">${escapeHtml(ownText('startupWait'))}</p>`
 }

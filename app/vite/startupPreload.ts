@@ -17,7 +17,7 @@ import { pathToFileURL } from 'node:url'
 import type { OutputAsset, OutputBundle, OutputChunk } from 'rollup'
 import { build, type InlineConfig, type Plugin } from 'vite'
 import { DEVICE_TYPES, GROUP_ICON } from '../src/core/device'
-import { STARTUP_SHELL_ID as SHELL_ID } from '../src/platform/startupShell'
+import { STARTUP_BUSY_ATTRIBUTE as BUSY, STARTUP_SHELL_ID as SHELL_ID, STARTUP_WAIT_CLASS as WAIT } from '../src/platform/startupShell'
 
 /** The files to preload, by case; each path as index.html writes it (with the base). */
 export interface StartupPlan {
@@ -115,8 +115,8 @@ export function startupScript(plan: StartupPlan): string {
 }
 
 /**
- * The style rules of the drawn login page: it covers the app's column until the app takes over, and
- * only the language chosen shows.
+ * The style rules of the drawn pages: the one shown covers the app's column until the app takes over.
+ * Once tapped, it says that it cannot be used yet.
  */
 export function shellStyle(): string {
   return [
@@ -126,6 +126,9 @@ export function shellStyle(): string {
     // The drawn tiles fill the grid's rows in order; the live grid places each tile itself.
     `#${SHELL_ID} .home__grid { display: grid; grid-template-columns: repeat(3, minmax(0, 1fr)); gap: calc(20 * var(--rpx)); padding: 0 calc(30 * var(--rpx)) calc(30 * var(--rpx)); height: auto !important; }`,
     `#${SHELL_ID} .home__cell { position: static !important; width: auto !important; }`,
+    `#${SHELL_ID} .${WAIT} { display: none; position: absolute; left: 24px; right: 24px; bottom: calc(15% + env(safe-area-inset-bottom)); margin: 0; padding: 12px 16px; border-radius: 8px; background: rgba(0, 0, 0, 0.75); color: #fff; font-size: 15px; line-height: 1.4; text-align: center; }`,
+    `html[${BUSY}] #${SHELL_ID} .${WAIT} { display: block; }`,
+    `html[${BUSY}] { cursor: progress; }`,
   ].join('\n')
 }
 
@@ -155,10 +158,12 @@ export function shellMarkup(shells: Record<string, string>, homes: Record<string
 
 /**
  * Run as soon as the copies have been read: the copy shown becomes the drawn page, and the drawn home
- * page takes the tiles and banner kept for the account; nothing stays without a copy to show.
+ * page takes the tiles and banner kept for the account; nothing stays without a copy to show. A tap or
+ * key press while it stands (it is inert: nothing on it reacts) makes it say that the app is still
+ * starting, so that no tap is silently lost.
  */
 export function shellPickScript(drawing?: HomeDrawing): string {
-  return `(${function pick(id: string, drawing: HomeDrawing | null) {
+  return `(${function pick(id: string, busy: string, drawing: HomeDrawing | null) {
     const shell = document.getElementById(id)
     const shown = document.documentElement.getAttribute('data-startup')
     const copies = Array.from(document.querySelectorAll('script[data-startup-copy]'))
@@ -170,6 +175,12 @@ export function shellPickScript(drawing?: HomeDrawing): string {
     if (!shell) return
     if (!copy || !shown) { shell.remove(); return }
     shell.innerHTML = copy.textContent || ''
+    const events = ['pointerdown', 'keydown']
+    const tapped = () => {
+      if (document.getElementById(id)) { document.documentElement.setAttribute(busy, ''); return }
+      for (const name of events) document.removeEventListener(name, tapped, true)
+    }
+    for (const name of events) document.addEventListener(name, tapped, true)
     if (shown.indexOf('home:') !== 0 || !drawing) return
 
     // The home page: the kept tiles (as many as the first screen shows) and the first kept banner, if
@@ -216,7 +227,7 @@ export function shellPickScript(drawing?: HomeDrawing): string {
     requestAnimationFrame(() => setTimeout(() => {
       for (const img of Array.from(shell.querySelectorAll('img[data-startup-src]'))) img.setAttribute('src', img.getAttribute('data-startup-src') || '')
     }, 0))
-  }.toString()})(${JSON.stringify(SHELL_ID)}, ${JSON.stringify(drawing ?? null)})`
+  }.toString()})(${JSON.stringify(SHELL_ID)}, ${JSON.stringify(BUSY)}, ${JSON.stringify(drawing ?? null)})`
 }
 
 const chunks = (bundle: OutputBundle) => Object.values(bundle).filter((item): item is OutputChunk => item.type === 'chunk')
