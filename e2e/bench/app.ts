@@ -78,7 +78,8 @@ function entryBytes(dir: string, locale?: string): number {
   const plan = found ? JSON.parse(found) as { entry: string; locales: Record<string, string[]> } : undefined
   if (plan) files.add(plan.entry)
   if (locale && plan) for (const file of plan.locales[locale] ?? []) files.add(file)
-  const inline = [...html.matchAll(/<style>(.*?)<\/style>/gs)].map(match => match[1]).join('\n')
+  // The drawn pages' own rules travel inside their copies, read only with the page shown: not the entry's.
+  const inline = [...html.replace(/<script type="text\/html"[^>]*>.*?<\/script>/gs, '').matchAll(/<style>(.*?)<\/style>/gs)].map(match => match[1]).join('\n')
   return [...files].reduce((sum, file) => sum + gzipSize(dir, file), inline ? gzipSync(inline, { level: 9 }).length : 0)
 }
 
