@@ -147,7 +147,7 @@ export function createDeviceQueries(db: DB) {
     let kept = lists.get(userId)
     if (!kept) {
       kept = { text: listJson.get(userId)?.list ?? '[]', version: ++listVersion }
-      if (lists.size >= 1000) lists.clear()
+      if (lists.size >= 100) lists.clear()
       lists.set(userId, kept)
     }
     return kept
