@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { screen, within } from '@testing-library/vue'
-import { settle, testPlatform } from '@/platform/testing/harness'
+import { settle, testPlatform } from '@test/support/harness'
 import { FakeCloud, refuse } from '@/platform/testing'
 import { startApp } from './startup'
 

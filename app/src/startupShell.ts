@@ -13,7 +13,7 @@ import type { PageEntry } from './platform/navigator'
 import { LOGIN_ROUTE } from './platform/session'
 import { STARTUP_WAIT_CLASS } from './platform/startupShell'
 import { entryPage } from './config/manifest'
-import type { LastHome } from './platform/lastHome'
+import type { LastHome } from './platform/storageKeys'
 import Login from './pages/user/login/index.vue'
 import Home from './pages/index/index.vue'
 

@@ -5,6 +5,7 @@
 // deletion, a new mobile number or password); another account that logs in never reads it.
 import type { Banner, KeptTileFields, Tile } from '@/core/home'
 import { clearStored, putStored, readStored } from './handoff'
+import type { LastHome } from './storageKeys'
 
 /** As many tiles as the first screens of the grid show. */
 export const LAST_HOME_TILES = 60
@@ -13,11 +14,6 @@ export const LAST_HOME_BANNERS = 10
 /** What a kept tile holds: enough to draw it and to open its control page. */
 export type KeptTile = KeptTileFields
 
-export interface LastHome {
-  uid: string
-  tiles: KeptTile[]
-  banners: Banner[]
-}
 
 const text = (value: unknown): value is string => typeof value === 'string'
 const idLike = (value: unknown): value is number | string | undefined =>

@@ -56,7 +56,7 @@ function encodingFor(accept: string | undefined, bytes: number): 'br' | 'gzip' |
   return accepted('br') ? 'br' : accepted('gzip') ? 'gzip' : undefined
 }
 
-const deviceRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async (app, { ctx }) => {
+const deviceRoutes: FastifyPluginAsyncTypebox<{ ctx: Pick<CloudContext, 'store' | 'clock' | 'simulator'> }> = async (app, { ctx }) => {
   const { devices, groups, scenes, catalogue, content, messages } = ctx.store
 
   const listReplies = new Map<number, ListReply>()
