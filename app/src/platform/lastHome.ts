@@ -12,8 +12,7 @@ export const LAST_HOME_TILES = 60
 export const LAST_HOME_BANNERS = 10
 
 /** What a kept tile holds: enough to draw it and to open its control page. */
-export type KeptTile = KeptTileFields
-
+type KeptTile = KeptTileFields
 
 const text = (value: unknown): value is string => typeof value === 'string'
 const idLike = (value: unknown): value is number | string | undefined =>
