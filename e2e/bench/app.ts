@@ -18,7 +18,7 @@
 // session's uid says how many devices the account has.
 //
 //   npm run bench -w e2e [-- --runs 5 --lighthouse-runs 3 --wheel-step 120 --app-dist <a built app to measure instead>]
-import { spawnSync } from 'node:child_process'
+import { spawnSync, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -282,6 +282,14 @@ async function homeRun(browser: Browser, url: string, devices: number, scroll: b
 
 interface LighthouseRun { performance: number; lcp: number; tbt: number }
 
+/** Stops a Chrome that chrome-launcher started, and waits until its process has exited. */
+async function stopChrome(chrome: { kill(): void; process: ChildProcess }): Promise<void> {
+  const running = chrome.process.exitCode === null && chrome.process.signalCode === null
+  const exited = running ? new Promise(resolve => { chrome.process.once('exit', resolve) }) : Promise.resolve()
+  chrome.kill()
+  await exited
+}
+
 /** Writes the entries into the origin's local storage in the Chrome at `port` (Lighthouse keeps them). */
 async function seedStorage(port: number, url: string, storage: Record<string, string>): Promise<void> {
   // The connection goes with the Chrome it was made to.
@@ -307,7 +315,7 @@ async function lighthouseRun(chromePath: string, url: string, storage?: Record<s
       tbt: lhr.audits['total-blocking-time']?.numericValue ?? 0,
     }
   } finally {
-    await chrome.kill()
+    await stopChrome(chrome)
   }
 }
 
@@ -338,7 +346,7 @@ async function qualityRun(chromePath: string, url: string, route: string, storag
     }
     return { scores, lost }
   } finally {
-    await chrome.kill()
+    await stopChrome(chrome)
   }
 }
 
