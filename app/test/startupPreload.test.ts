@@ -103,6 +103,17 @@ describe('the drawn login page', () => {
     expect(scripts()).toEqual([{ type: 'module', src: '/assets/entry.js' }])
   })
 
+  it.each([
+    { name: 'kept tiles of the stored account', kept: { uid: '7', tiles: [{ key: 'device-1' }] }, held: true },
+    { name: 'no kept tiles', kept: null, held: false },
+    { name: "another account's kept tiles", kept: { uid: '8', tiles: [{ key: 'device-1' }] }, held: false },
+  ])('with a session and $name, the app waits for the drawn home page\'s first paint: $held', ({ kept, held }) => {
+    vi.useFakeTimers()
+    run({ user: session, ...(kept ? { lastHome: JSON.stringify(kept) } : {}) }, 'en', { ...withShells, homeShells: ['en', 'zh-Hans'] })
+    expect(document.documentElement.getAttribute('data-startup')).toBe('home:en')
+    expect(scripts()).toEqual(held ? [] : [{ type: 'module', src: '/assets/entry.js' }])
+  })
+
   it('its top bar takes the status-bar height kept at the last launch', () => {
     run({ statusBarHeight: '59' }, 'en', withShells)
     expect(document.documentElement.style.getPropertyValue('--startup-status-bar')).toBe('59px')

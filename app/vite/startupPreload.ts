@@ -55,11 +55,15 @@ export function startupScript(plan: StartupPlan): string {
   return `(${function start(plan: StartupPlan) {
     let code: string | null = null
     let session = false
+    let kept = false
     let statusBar = 0
     try {
       code = localStorage.getItem('app.locale')
       const user: unknown = JSON.parse(localStorage.getItem('user') || 'null')
       session = !!user && typeof user === 'object' && !Array.isArray(user) && !!(user as { Session?: unknown }).Session
+      // Tiles kept for this account (platform/lastHome), which the drawn home page shows.
+      const last = session ? JSON.parse(localStorage.getItem('lastHome') || 'null') as { uid?: unknown; tiles?: unknown } | null : null
+      kept = !!last && Array.isArray(last.tiles) && last.tiles.length > 0 && last.uid === String((user as { uid?: unknown }).uid)
       statusBar = Number(localStorage.getItem('statusBarHeight'))
     } catch { /* storage unavailable: start-up will meet the same */ }
     if (!code) {
@@ -99,7 +103,9 @@ export function startupScript(plan: StartupPlan): string {
       if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', run)
       else run()
     }
-    if (!shell) { load(); return }
+    // A home page drawn without tiles is only its frame: the app's scripts, which bring the tiles, are
+    // not held back for it.
+    if (!shell || (home && !kept)) { load(); return }
 
     // With a page drawn, its first paint goes before the scripts: they follow the first paint
     // (a hidden page paints nothing, and a browser without paint timing waits one frame).
