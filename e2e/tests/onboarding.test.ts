@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, inject } from 'vitest'
 import { chromium, type Page } from 'playwright-core'
-import { login, newPhone, screenshot, t, test } from '../lib'
+import { login, newPhone, openRoute, screenshot, t, test } from '../lib'
 import { LAUNCH_ARGS } from '../lib/chromium'
 
 const CODE = 'CV-HR-5B1D01'
@@ -98,12 +98,12 @@ describe('adding a device', () => {
 
   test('reads the QR code from the camera in the page and lets the camera go afterwards', async ({ page, cloud }) => {
     // A fake camera that films the QR code of a free device: one frame of a Y4M video, drawn from the
-    // simulator's PNG in a page (grey levels only, so the colour planes are flat).
-    await page.goto('/')
+    // PNG that the owner's simulator gives (grey levels only, so the colour planes are flat).
+    await login(page)
     const luma = await page.evaluate(async code => {
-      const image = new Image()
-      image.src = `/sim/qr/${code}.png`
-      await image.decode()
+      const { Session, uid } = JSON.parse(localStorage.getItem('user') ?? '{}') as { Session: string; uid: number }
+      const picture = await fetch(`/sim/qr/${code}.png?uid=${uid}`, { headers: { Session } }).then(res => res.blob())
+      const image = await createImageBitmap(picture)
       const canvas = Object.assign(document.createElement('canvas'), { width: 640, height: 480 })
       const context = canvas.getContext('2d')!
       context.fillStyle = '#fff'
@@ -151,4 +151,38 @@ describe('adding a device', () => {
       await browser.close()
     }
   })
+
+  test.for([
+    { name: 'during the wait before ESP-Touch', stage: 'wait' },
+    { name: 'while ESP-Touch runs', stage: 'esptouch' },
+  ])('the top bar\'s back button cancels provisioning $name', async ({ stage }, { page }) => {
+    const registrations: string[] = []
+    page.on('request', request => { if (new URL(request.url()).pathname === '/api/v1/device/add') registrations.push(request.url()) })
+    // ESP-Touch that the test ends: it reports success only when told to, after the page has gone.
+    await page.addInitScript(() => {
+      const started: Array<(result: { code: number; bssid?: string }) => void> = []
+      Object.assign(window, { __espTouches: started })
+      ;(window as unknown as { __PLATFORM__: unknown }).__PLATFORM__ = {
+        wifi: { startEsptouch: () => new Promise(resolve => { started.push(resolve) }) },
+      }
+    })
+    await login(page)
+    await openRoute(page, 'pages/index/addDevice/netConfig/netConfig')
+    await shown(page).getByRole('checkbox', { name: t('adddevice.light.flash') }).check()
+    await shown(page).getByRole('button', { name: t('adddevice.button.next'), exact: true }).click()
+    await page.getByText(t('adddevice.netting')).waitFor()
+    const started = () => page.evaluate(() => (window as unknown as { __espTouches: unknown[] }).__espTouches.length)
+    if (stage === 'esptouch') await expect.poll(started, { timeout: 10_000 }).toBe(1)
+    await screenshot(page, `onboarding-cancel-${stage}`)
+    await shown(page).getByRole('button', { name: 'Back', exact: true }).click()
+    await expect.poll(() => shown(page).getAttribute('data-route')).toBe('pages/index/index')
+    await page.getByText(t('adddevice.netting')).waitFor({ state: 'hidden' })
+    // A late success changes nothing: no device is registered.
+    await page.evaluate(() => {
+      for (const report of (window as unknown as { __espTouches: Array<(r: unknown) => void> }).__espTouches) report({ code: 1, bssid: 'A4:CF:12:8F:4B:01' })
+    })
+    await shown(page).getByRole('button', { name: t('index.nav.add') }).waitFor()
+    expect(registrations).toEqual([])
+  })
 })
+
