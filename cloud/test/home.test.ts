@@ -261,7 +261,7 @@ describe('the whole device list, made once per change', () => {
   it.each([
     { name: 'a renamed device', change: () => cloud.post(demo, '/api/v1/device/update', { id: D.heater, name: 'Hot rod' }), shows: (list: DeviceList) => list.device_list.find(d => d.id === D.heater)?.name === 'Hot rod' },
     { name: 'a removed device', change: () => cloud.post(demo, '/api/v1/device/del', { id: D.pump }), shows: (list: DeviceList) => !list.device_list.some(d => d.id === D.pump) },
-    { name: 'a device gone offline', change: () => cloud.call('POST', '/sim/device/online', { body: { device_id: 'CV-HR-5B1C01', on: 0 } }), shows: (list: DeviceList) => list.device_list.find(d => d.id === D.heater)?.status === 0 },
+    { name: 'a device gone offline', change: () => cloud.call('POST', '/sim/device/online', { body: { device_id: 'CV-HR-5B1C01', on: 0 }, query: { uid: demo.uid }, headers: { Session: demo.token } }), shows: (list: DeviceList) => list.device_list.find(d => d.id === D.heater)?.status === 0 },
     { name: 'messages read', change: () => cloud.post(demo, '/api/v1/message/read'), shows: (list: DeviceList) => list.is_unread === 0 },
     { name: 'a new group', change: () => cloud.post(demo, '/api/v1/device/group/add', { name: 'Pumps' }), shows: (list: DeviceList) => list.device_group_list.some(g => g.device_group_name === 'Pumps') },
     { name: 'a new device', change: () => addDevice(cloud, demo, 4), shows: (list: DeviceList) => list.device_list.length === 9 },
