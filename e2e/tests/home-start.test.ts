@@ -34,7 +34,8 @@ describe("a returning user's start", () => {
     expect(reply.dm_error).toBe(0)
 
     const release = await holdEntry(page, cloud)
-    await page.reload()
+    // The held entry keeps the document from its load event: the reload is waited for until it commits.
+    await page.reload({ waitUntil: 'commit' })
     const drawn = page.locator('#startup-shell')
     await drawn.getByText(REMOVED, { exact: true }).waitFor()
     await drawn.getByText('Reef Tank Light', { exact: true }).waitFor()
