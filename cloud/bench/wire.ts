@@ -9,6 +9,7 @@ import { openDatabase } from '../src/db/database.js'
 import { seedDemo } from '../src/db/seed.js'
 import { createStore } from '../src/db/store.js'
 import { initialState } from '../src/device-types.js'
+import { hashPassword } from '../src/security.js'
 import { defaultSettings } from '../src/settings.js'
 import { CLOUD_DIR } from './processes.js'
 
@@ -23,7 +24,10 @@ export function buildApp(outDir: string): string {
   return outDir
 }
 
-/** A fresh database with the demo account, its devices made up to the given number. */
+/** The small account beside the demo account: the ten devices of a usual home. */
+export const SMALL_ACCOUNT = { email: 'bench-small@example.com', password: 'bench1234', devices: 10 }
+
+/** A fresh database with the demo account, its devices made up to the given number, and the small account. */
 export async function prepareData(dataDir: string, devices: number): Promise<void> {
   mkdirSync(dataDir, { recursive: true })
   const db = openDatabase(join(dataDir, 'cloud.db'))
@@ -32,10 +36,16 @@ export async function prepareData(dataDir: string, devices: number): Promise<voi
     const now = Date.now()
     await seedDemo(store, defaultSettings.demo, now)
     const userId = (db.prepare('SELECT id FROM users WHERE phone = ?').get(defaultSettings.demo.phone) as { id: number }).id
+    const hash = await hashPassword(SMALL_ACCOUNT.password, defaultSettings.passwordHashCost)
     store.atomic(() => {
       for (let n = store.devices.list(userId).length; n < devices; n++) {
-        const code = `BENCH-${String(n).padStart(4, '0')}`
+        const code = `BENCH-${String(n).padStart(5, '0')}`
         store.devices.create({ userId, deviceId: code, deviceNum: code, type: 3, name: `Tank light ${n + 1}`, deviceSize: '60cm', state: initialState(3, true), now })
+      }
+      const small = store.users.create({ email: SMALL_ACCOUNT.email, hash, now })
+      for (let n = 0; n < SMALL_ACCOUNT.devices; n++) {
+        const code = `SMALL-${String(n).padStart(2, '0')}`
+        store.devices.create({ userId: small, deviceId: code, deviceNum: code, type: 1 + (n % 5), name: `Small tank ${n + 1}`, deviceSize: '60cm', state: initialState(1 + (n % 5), true), now })
       }
     })
   } finally {

@@ -123,6 +123,27 @@ export function createDeviceQueries(db: DB) {
   const shutDown = db.prepare<[number]>(
     `UPDATE devices SET close_at = NULL, state = json_set(state, '$.switch', 0) WHERE id = ?`)
   const ofType = db.prepare<[number], DeviceRow>('SELECT * FROM devices WHERE type = ? AND status = 1')
+  // The account's whole list as JSON text, put together by the database in one pass.
+  const listJson = db.prepare<[number], { list: string }>(
+    `SELECT json_group_array(json_object('id', id, 'name', name, 'type', type, 'status', status, 'device_num', device_num) ORDER BY id) AS list
+     FROM devices WHERE user_id = ?`)
+
+  // Each account's list text, made once and kept until a write changes a listed column (id, name,
+  // type, status, device_num) of any device, or a transaction is undone. Readings, settings and timed
+  // shutdowns are not in the list, so the control requests leave it be. `version` is new for every
+  // text made, so that it can name the text in an ETag.
+  const lists = new Map<number, { text: string; version: number }>()
+  let listVersion = 0
+  const listsChanged = () => { lists.clear() }
+  function listText(userId: number): { text: string; version: number } {
+    let kept = lists.get(userId)
+    if (!kept) {
+      kept = { text: listJson.get(userId)?.list ?? '[]', version: ++listVersion }
+      if (lists.size >= 100) lists.clear()
+      lists.set(userId, kept)
+    }
+    return kept
+  }
 
   // Rows read for ownership checks and records, kept until this module writes the device again: a
   // request that reads one device then costs no query for it. This module is the only writer of the
@@ -156,6 +177,8 @@ export function createDeviceQueries(db: DB) {
     owned: ownedRow,
     byCode: (deviceId: string) => byCode.get(deviceId),
     list: (userId: number) => listAll.all(userId),
+    /** The account's list items as JSON text (what `list` returns), with a number new for each text made. */
+    listText,
     listInScene: (sceneId: number) => listScene.all(sceneId),
     listInGroup: (groupId: number) => listGroup.all(groupId),
     create(device: NewDevice): number {
@@ -168,12 +191,13 @@ export function createDeviceQueries(db: DB) {
       })
       const id = Number(result.lastInsertRowid)
       forget(id)
+      listsChanged()
       return id
     },
-    rename: (id: number, name: string) => { rename.run(name, id); forget(id) },
+    rename: (id: number, name: string) => { rename.run(name, id); forget(id); listsChanged() },
     setNotice: (id: number, on: number) => { setNotice.run(on, id); forget(id) },
-    setNetwork: (id: number, mac: string, wifi: string) => { setNetwork.run(mac, wifi, id); forget(id) },
-    setStatus: (id: number, status: number) => { setStatus.run(status, id); forget(id) },
+    setNetwork: (id: number, mac: string, wifi: string) => { setNetwork.run(mac, wifi, id); forget(id); listsChanged() },
+    setStatus: (id: number, status: number) => { setStatus.run(status, id); forget(id); listsChanged() },
     /** Merges the fields into the device's settings and readings. */
     patchState: (id: number, fields: State) => { patch.run(JSON.stringify(withoutColumnFields(fields)), id); forget(id) },
     /** Replaces the device's settings and readings (read, changed and written in one transaction). */
@@ -183,7 +207,7 @@ export function createDeviceQueries(db: DB) {
       rewrite(id, { state: text })
     },
     setCloseAt: (id: number, at: number | null) => { setCloseAt.run(at, id); rewrite(id, { close_at: at }) },
-    remove: (id: number) => { remove.run(id); forget(id) },
+    remove: (id: number) => { remove.run(id); forget(id); listsChanged() },
     nextCloseAt: () => nextClose.get()?.at ?? null,
     /** Switches off every light whose timed shutdown has fallen due; returns their ids. */
     shutDownDue(now: number): number[] {
@@ -197,11 +221,12 @@ export function createDeviceQueries(db: DB) {
       })()
     },
     onlineOfType: (type: number) => ofType.all(type),
-    /** Forgets every kept row: the store calls it when a transaction rolls back. */
-    forgetAll: () => { rows.clear() },
+    /** Forgets every kept row and list: the store calls it when a transaction rolls back. */
+    forgetAll: () => { rows.clear(); listsChanged() },
     /** Deletes every device of an account (before the account itself goes). */
     removeAllOf(userId: number): void {
       removeOwned.run(userId)
+      listsChanged()
       for (const [id, row] of rows) if (row.user_id === userId) rows.delete(id)
     },
   }
