@@ -65,8 +65,6 @@ export interface DeviceInfoReply {
 export interface GroupRecord { id?: Id; name?: string; device_type?: number; [field: string]: unknown }
 /** A device message; `device_ref` (an extension of the stand-in) is the account's device it is about, null once gone. */
 export interface MessageRecord { id?: Id; title?: string; content?: string; device_ref?: Id | null; [field: string]: unknown }
-/** A window of readings: times in seconds since 1970, `points` as [time, ℃] pairs, `step` the bucket width in seconds. */
-export interface TempHistoryReply { from?: number; to?: number; step?: number; points?: Array<[number, number]>; alarms?: number[] }
 /** A guide entry: an article of the fish guide or the help centre. */
 export interface GuideEntry { id?: Id; title?: string; num?: number; url?: string; content?: string }
 export interface HelpReply { url?: string; title?: string; content?: string }
@@ -166,8 +164,6 @@ export const setLight = POST<SetLightFields>('/api/v1/device/light/control')
 export const lightEecologyList = GET<{ device_id: DeviceId }, LightPreset[]>('/api/v1/device/light/ecology/list')
 export const lightWatchList = GET<{ device_id: DeviceId }, LightPreset[]>('/api/v1/device/light/watch/list')
 export const tempControl = POST<TempControlFields>('/api/v1/device/temp/control')
-/** An extension of the stand-in: a thermometer's or heating rod's readings over the `hours` up to now. */
-export const tempHistory = GET<{ device_id: Id; hours: number }, TempHistoryReply>('/api/v1/device/temp/history')
 export const heatControl = POST<HeatControlFields>('/api/v1/device/heat/control')
 export const waterControl = POST<WaterControlFields>('/api/v1/device/water/control')
 export const oxygenControl = POST<OxygenControlFields>('/api/v1/device/oxygen/control')
