@@ -23,7 +23,7 @@ import groupRoutes from './routes/group.js'
 import messageRoutes from './routes/message.js'
 import sceneRoutes from './routes/scene.js'
 import { validatorCompiler } from './routes/schemas.js'
-import { createSessionCheck } from './routes/session.js'
+import { createSessionCheck, sessionToken } from './routes/session.js'
 import simulatorRoutes from './routes/simulator.js'
 import siteRoutes from './routes/site.js'
 import testHookRoutes from './routes/testHooks.js'
@@ -32,7 +32,7 @@ import userRoutes from './routes/user.js'
 import { Refusal, languageOf, refusal, type RefusalKey } from './refusals.js'
 import { codeSecret } from './security.js'
 import { defaultSettings, type Settings } from './settings.js'
-import { createPushBroker } from './simulator/push.js'
+import { startPush } from './simulator/push.js'
 import { createSimulator } from './simulator/simulator.js'
 import { loadTls, type TlsFiles } from './tls.js'
 
@@ -48,7 +48,7 @@ export interface BuildOptions {
   clock?: AdjustableClock
   /** Seed the demo account and the content into a fresh database (default true). */
   seed?: boolean
-  /** Run the push broker at /mqtt (default true). */
+  /** Push notices (default true): the broker at /mqtt, or the external one of `settings.mqttUrl`. */
   push?: boolean
   logger?: FastifyServerOptions['logger']
   /** Where console lines go (default: standard output). */
@@ -147,12 +147,19 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     },
   }).withTypeProvider<TypeBoxTypeProvider>()
 
-  const push = options.push === false ? null : createPushBroker({ ...settings, key: settings.pushKey })
+  let push: Awaited<ReturnType<typeof startPush>> | null = null
+  try {
+    push = options.push === false ? null : await startPush(
+      settings, tokenHash => store.users.sessionUser(tokenHash, clock.now()), error => app.log.error({ err: error }, 'push failed'))
+  } catch (error) {
+    db.close()
+    throw error
+  }
   const simulator = createSimulator({
     store, clock, push, driftMs: settings.driftMs, wifi: settings.wifi, onError: error => app.log.error({ err: error }, 'simulator step failed'),
   })
   const ctx: CloudContext = {
-    store, clock, settings, simulator, print, lastCodes: new Map(),
+    store, clock, settings, simulator, push, print, lastCodes: new Map(),
     codeSecret: codeSecret(settings.codeSecret, settings.dataDir),
     limits: createLimits(clock, settings),
     allowedHosts: allowedHosts(settings),
@@ -212,6 +219,15 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       errorResponseBuilder: (_req, limit) => new Refusal('addressWait', 'rate limit of the client address', { wait: limit.ttl }),
     })
     api.addHook('onRequest', createSessionCheck(ctx))
+    // Each session that makes a request may hold a push connection (an external broker learns it once).
+    if (push) {
+      const service = push
+      api.addHook('preHandler', (req, _reply, done) => {
+        const token = req.user ? sessionToken(req) : undefined
+        if (token) void service.sessionSeen(token, req.user.tokenHash, req.user.id)
+        done()
+      })
+    }
     await api.register(userRoutes, { ctx })
     await api.register(deviceRoutes, { ctx })
     await api.register(controlRoutes, { ctx })
@@ -240,13 +256,15 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   }
   await app.register(siteRoutes, { ctx })
 
-  push?.attach(app.server)
+  push?.attach?.(app.server)
   simulator.start()
   const stopCheckpoints = startCheckpoints(db)
+  // Push connections are WebSockets that the HTTP server no longer counts: they end first, or the
+  // server would wait for the phones to hang up.
+  app.addHook('preClose', async () => { await push?.close() })
   app.addHook('onClose', async () => {
     simulator.stop()
     stopCheckpoints()
-    await push?.close()
     store.flush()
     db.close()
   })

@@ -102,12 +102,15 @@ const userRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async (app,
     users.removeCode(requestId)
   }
 
-  function sessionRecord(req: Parameters<typeof absoluteUrl>[0], userId: number) {
+  async function sessionRecord(req: Parameters<typeof absoluteUrl>[0], userId: number) {
     const user = users.byId(userId)
     if (!user) throw new Refusal('noAccount')
     const token = newToken()
     users.createSession(hashToken(token), user.id, ctx.clock.now(), settings.sessionTtlMs)
     users.keepNewestSessions(user.id, settings.maxSessions)
+    // The phone may hold a push connection from now on; the one of a session that ended goes.
+    await ctx.push?.sessionSeen(token, hashToken(token), user.id)
+    void ctx.push?.sessionsEnded(user.id)
     return { Session: token, uid: user.id, phone: user.phone ?? '', email: user.email ?? '', head_img: absoluteUrl(req, user.head_img) }
   }
 
@@ -166,7 +169,7 @@ const userRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async (app,
     }
     limits.loginAccount.succeeded(accountKey)
     if (hashIsStale(user.password_hash, cost)) users.setPassword(user.id, await hashPassword(password, cost))
-    return ok(sessionRecord(req, user.id))
+    return ok(await sessionRecord(req, user.id))
   })
 
   app.post('/user/account/reset', { schema: Reset, config: open }, async req => {
@@ -177,6 +180,7 @@ const userRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async (app,
     if (!user) throw new Refusal('noAccountForPhone')
     users.setPassword(user.id, await hashPassword(password, cost))
     users.endAllSessions(user.id)
+    void ctx.push?.sessionsEnded(user.id)
     return ok(null)
   })
 
@@ -184,6 +188,7 @@ const userRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async (app,
     checkPasswordRule(req.body.password)
     users.setPassword(req.user.id, await hashPassword(req.body.password, cost))
     users.endAllSessions(req.user.id)
+    void ctx.push?.sessionsEnded(req.user.id)
     return ok(null)
   })
 
@@ -192,6 +197,7 @@ const userRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async (app,
     if (holder && holder.id !== req.user.id) throw new Refusal('phoneOfAnother')
     users.setPhone(req.user.id, req.body.phone)
     users.endOtherSessions(req.user.id, req.user.tokenHash)
+    void ctx.push?.sessionsEnded(req.user.id)
     return ok(null)
   })
 
@@ -214,12 +220,15 @@ const userRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async (app,
   app.post('/user/canceled', { schema: Cancel }, async req => {
     const pictures = content.uploadsOf(req.user.id)
     ctx.store.removeAccount(req.user.id)
+    void ctx.push?.sessionsEnded(req.user.id)
     await Promise.all(pictures.map(name => unlink(join(settings.dataDir, 'uploads', name)).catch(() => {})))
     return ok(null)
   })
 
   app.post('/user/logout', { schema: Empty }, async req => {
     users.endSession(req.user.tokenHash)
+    // The phone's push connection ends with its session.
+    void ctx.push?.sessionsEnded(req.user.id)
     return ok(null)
   })
 }
