@@ -36,7 +36,7 @@ export async function connectExternalBroker(options: ExternalBrokerOptions): Pro
   let client: MqttClient
   try {
     client = await mqtt.connectAsync(options.url, {
-      protocolVersion: 5, connectTimeout: ANSWER_TIMEOUT_MS, reconnectPeriod: 1000, clientId: `cloud-${process.pid}-${Math.random().toString(16).slice(2, 8)}`,
+      protocolVersion: 5, connectTimeout: ANSWER_TIMEOUT_MS, reconnectPeriod: 500, clientId: `cloud-${process.pid}-${Math.random().toString(16).slice(2, 8)}`,
     }, false)
   } catch (error) {
     throw new Error(`The push broker at ${brokerAddress(options.url)} cannot be reached or refused the login (${(error as Error).message})`)
@@ -76,9 +76,8 @@ export async function connectExternalBroker(options: ExternalBrokerOptions): Pro
     })
   }
 
-  // Phones may subscribe only where a role allows it; the stand-in may publish notices. A role or
-  // grant that is already there from an earlier start is fine (the broker answers an internal error
-  // for a role the client already has).
+  // Phones may subscribe only where a role allows it; the stand-in may publish notices. A role that is
+  // already there from an earlier start is fine.
   try {
     await command({
       command: 'setDefaultACLAccess',
@@ -87,8 +86,18 @@ export async function connectExternalBroker(options: ExternalBrokerOptions): Pro
         { acltype: 'subscribe', allow: false }, { acltype: 'unsubscribe', allow: true },
       ],
     })
-    await command({ command: 'createRole', rolename: PUBLISHER_ROLE, acls: [{ acltype: 'publishClientSend', topic: `${PUSH_TOPIC}/#`, allow: true }] }, ['Role already exists'])
-    await command({ command: 'addClientRole', username: admin, rolename: PUBLISHER_ROLE }, ['Internal error'])
+    const me = await command({ command: 'getClient', username: admin })
+    const roles = (me.data as { client?: { roles?: Array<{ rolename?: string }> } } | undefined)?.client?.roles ?? []
+    if (!roles.some(role => role.rolename === PUBLISHER_ROLE)) {
+      await command({ command: 'createRole', rolename: PUBLISHER_ROLE, acls: [{ acltype: 'publishClientSend', topic: `${PUSH_TOPIC}/#`, allow: true }] }, ['Role already exists'])
+      // The broker drops a login whose roles change, so the answer is the connection coming back.
+      const back = new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error('The push broker did not take the stand-in back after giving it the publisher role')), 4 * ANSWER_TIMEOUT_MS)
+        client.once('connect', () => { clearTimeout(timer); resolve() })
+      })
+      client.publish(CONTROL, JSON.stringify({ commands: [{ command: 'addClientRole', username: admin, rolename: PUBLISHER_ROLE }] }))
+      await back
+    }
   } catch (error) {
     await client.endAsync(true).catch(() => {})
     throw error
