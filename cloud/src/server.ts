@@ -219,12 +219,12 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       errorResponseBuilder: (_req, limit) => new Refusal('addressWait', 'rate limit of the client address', { wait: limit.ttl }),
     })
     api.addHook('onRequest', createSessionCheck(ctx))
-    // Each session that makes a request may hold a push connection (an external broker learns it once).
-    if (push) {
-      const service = push
+    // Each session that makes a request may hold a push connection: an external broker learns it once.
+    const learn = push?.sessionSeen?.bind(push)
+    if (learn) {
       api.addHook('preHandler', (req, _reply, done) => {
         const token = req.user ? sessionToken(req) : undefined
-        if (token) void service.sessionSeen(token, req.user.tokenHash, req.user.id)
+        if (token) void learn(token, req.user.tokenHash, req.user.id)
         done()
       })
     }

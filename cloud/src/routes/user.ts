@@ -109,7 +109,7 @@ const userRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async (app,
     users.createSession(hashToken(token), user.id, ctx.clock.now(), settings.sessionTtlMs)
     users.keepNewestSessions(user.id, settings.maxSessions)
     // The phone may hold a push connection from now on; the one of a session that ended goes.
-    await ctx.push?.sessionSeen(token, hashToken(token), user.id)
+    await ctx.push?.sessionSeen?.(token, hashToken(token), user.id)
     void ctx.push?.sessionsEnded(user.id)
     return { Session: token, uid: user.id, phone: user.phone ?? '', email: user.email ?? '', head_img: absoluteUrl(req, user.head_img) }
   }

@@ -109,7 +109,7 @@ export async function connectExternalBroker(options: ExternalBrokerOptions): Pro
 
   function sessionSeen(token: string, tokenHash: string, account: number): Promise<void> {
     const known = logins.get(tokenHash)
-    if (known) return known.ready.catch(() => {})
+    if (known) return known.ready
     const username = pushLoginName(options.key, token)
     const ready = (async () => {
       if (!roles.has(account)) {
@@ -123,10 +123,13 @@ export async function connectExternalBroker(options: ExternalBrokerOptions): Pro
         roles.add(account)
       }
       await command({ command: 'createClient', username, password: token, roles: [{ rolename: accountRole(account) }] }, ['Client already exists'])
-    })()
+    })().catch((error: unknown) => {
+      // A login that could not be made is tried again at the session's next request.
+      logins.delete(tokenHash)
+      options.onError(error)
+    })
     logins.set(tokenHash, { username, account, ready })
-    // A login that could not be made is tried again at the session's next request.
-    return ready.catch(error => { logins.delete(tokenHash); options.onError(error) })
+    return ready
   }
 
   async function recheck(account?: number): Promise<void> {
@@ -134,7 +137,7 @@ export async function connectExternalBroker(options: ExternalBrokerOptions): Pro
       const now = await Promise.resolve(options.sessionAccount(tokenHash)).catch(() => login.account)
       if (now === login.account) return
       logins.delete(tokenHash)
-      await login.ready.catch(() => {})
+      await login.ready
       // Removing the login drops the phone's connection at once.
       await command({ command: 'deleteClient', username: login.username }, ['Client not found']).catch(options.onError)
     })

@@ -153,7 +153,6 @@ export function createPushBroker(options: PushBrokerOptions): PushService & { at
         cmd: 'publish', topic: accountTopic(account), payload: Buffer.from(JSON.stringify(payload)), qos: 0, retain: false, dup: false,
       }, error => (error ? reject(error) : resolve()))
     }),
-    sessionSeen: () => Promise.resolve(),
     sessionsEnded: account => recheck(account),
     close: () => new Promise(resolve => {
       clearInterval(sweep)

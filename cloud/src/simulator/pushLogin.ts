@@ -22,8 +22,8 @@ export type SessionAccount = (tokenHash: string) => number | undefined | Promise
 export interface PushService {
   /** A notice for the phones logged in to the account. */
   notify(account: number, payload: unknown): Promise<void>
-  /** A request with a live session: an external broker learns its push login, once per session (never fails). */
-  sessionSeen(token: string, tokenHash: string, account: number): Promise<void>
+  /** An external broker only: a request with a live session, whose push login the broker learns once (never fails). */
+  sessionSeen?(token: string, tokenHash: string, account: number): Promise<void>
   /** Sessions of the account may have ended: their push connections end with them. */
   sessionsEnded(account: number): Promise<void>
   close(): Promise<void>
