@@ -148,22 +148,24 @@ describe.each(BROKERS)('push through $name', broker => {
     expect(await attempt(url, login(demo))).toMatch(/^refused: .*(Bad username or password|Not authorized)/i)
   })
 
-  it('logging out ends the phone\'s push connection, and its login with it', async () => {
-    const session = await cloud.login({ phone: DEMO.phone, password: DEMO.password })
-    const { closed } = await phone(url, session)
-    expect((await cloud.post(session, '/api/v1/user/logout')).dm_error).toBe(0)
-    await closed
-    expect(await attempt(url, loginOf(session))).toMatch(/^refused/)
-  })
-
-  it('a password change ends the push connections of every session of the account', async () => {
-    const account = await newAccount(cloud, `push-password-${broker.mqttUrl ? 'm' : 'i'}@example.com`)
-    const second = await cloud.login({ email: `push-password-${broker.mqttUrl ? 'm' : 'i'}@example.com`, password: 'secret99' })
-    const first = await phone(url, account)
-    const another = await phone(url, second)
-    expect((await cloud.post(account, '/api/v1/user/save/password', { password: 'secret100' })).dm_error).toBe(0)
-    await Promise.all([first.closed, another.closed])
-    expect(await attempt(url, loginOf(second))).toMatch(/^refused/)
+  let accounts = 0
+  it.each([
+    { name: 'logging out', ends: 'acting', act: (a: Account) => cloud.post(a, '/api/v1/user/logout') },
+    { name: 'a password change', ends: 'both', act: (a: Account) => cloud.post(a, '/api/v1/user/save/password', { password: 'secret100' }) },
+    { name: 'a new mobile number', ends: 'other', act: (a: Account) => cloud.post(a, '/api/v1/user/save/phone', { phone: `1390000${String(accounts).padStart(4, '0')}` }) },
+    { name: 'deleting the account', ends: 'both', act: (a: Account) => cloud.post(a, '/api/v1/user/canceled', { status: 1 }) },
+  ])('$name ends the push connections of the sessions it ends, and their logins', async ({ ends, act }) => {
+    const email = `push-ends-${++accounts}-${broker.mqttUrl ? 'm' : 'i'}@example.com`
+    const acting = await newAccount(cloud, email)
+    const second = await cloud.login({ email, password: 'secret99' })
+    const [mine, theirs] = [await phone(url, acting), await phone(url, second)]
+    expect((await act(acting)).dm_error).toBe(0)
+    const ended = ({ acting: [mine], other: [theirs], both: [mine, theirs] } as Record<string, Phone[]>)[ends]!
+    await Promise.all(ended.map(target => target.closed))
+    for (const [session, target] of [[acting, mine], [second, theirs]] as const) {
+      if (ended.includes(target)) expect(await attempt(url, loginOf(session))).toMatch(/^refused/)
+      else expect(target.client.connected).toBe(true)
+    }
   })
 })
 
