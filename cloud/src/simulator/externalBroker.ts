@@ -124,8 +124,9 @@ export async function connectExternalBroker(options: ExternalBrokerOptions): Pro
       }
       await command({ command: 'createClient', username, password: token, roles: [{ rolename: accountRole(account) }] }, ['Client already exists'])
     })().catch((error: unknown) => {
-      // A login that could not be made is tried again at the session's next request.
+      // A login that could not be made is tried again, role and all, at the session's next request.
       logins.delete(tokenHash)
+      roles.delete(account)
       options.onError(error)
     })
     logins.set(tokenHash, { username, account, ready })
