@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import pretty from 'pino-pretty'
 import { buildServer } from './server.js'
 import { readSettings } from './settings.js'
-import { brokerAddress } from './simulator/externalBroker.js'
+import { brokerAddress } from './simulator/pushLogin.js'
 
 const settings = readSettings()
 mkdirSync(settings.dataDir, { recursive: true })

@@ -4,9 +4,9 @@
 // it. The in-process broker's own caps and time-outs follow.
 import mqtt, { type IClientOptions, type MqttClient } from 'mqtt'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { defaultSettings } from '../src/settings.js'
+import { defaultSettings, readSettings } from '../src/settings.js'
 import { pushLoginName } from '../src/simulator/pushLogin.js'
-import { DEMO, DEMO_DEVICES as D, addDevice, newAccount, startTestCloud, type Account, type Cloud } from './helpers.js'
+import { DEMO_DEVICES as D, addDevice, newAccount, startTestCloud, type Account, type Cloud } from './helpers.js'
 
 const KEY = defaultSettings.pushKey
 const clients: MqttClient[] = []
@@ -274,5 +274,35 @@ describe('in-process broker limits', () => {
       socket.on('error', () => resolve('error'))
     })
     expect(outcome).toBe('closed')
+  })
+})
+
+describe('MQTT_URL', () => {
+  it.each([
+    { name: 'unset: the in-process broker', value: undefined, mqttUrl: '' },
+    { name: 'an admin login on mqtt://', value: 'mqtt://cloud-admin:pw@127.0.0.1:1883', mqttUrl: 'mqtt://cloud-admin:pw@127.0.0.1:1883' },
+    { name: 'an admin login on mqtts://', value: ' mqtts://cloud-admin:pw@broker.example:8883 ', mqttUrl: 'mqtts://cloud-admin:pw@broker.example:8883' },
+  ])('$name', ({ value, mqttUrl }) => {
+    expect(readSettings({ MQTT_URL: value }).mqttUrl).toBe(mqttUrl)
+  })
+
+  it.each([
+    { name: 'no login', value: 'mqtt://127.0.0.1:1883' },
+    { name: 'the phones\' WebSocket listener', value: 'ws://cloud-admin:secret-pw@127.0.0.1:9001' },
+    { name: 'not an address', value: 'cloud-admin:secret-pw@broker' },
+  ])('refuses $name, without repeating a password', ({ value }) => {
+    expect(() => readSettings({ MQTT_URL: value })).toThrow(/^MQTT_URL must be/)
+    expect(() => readSettings({ MQTT_URL: value })).not.toThrow(/secret-pw/)
+  })
+
+  it('a broker that cannot be reached stops the start with its address, not its password', async () => {
+    const { createServer } = await import('node:net')
+    const closed = createServer()
+    await new Promise<void>(resolve => closed.listen(0, '127.0.0.1', () => resolve()))
+    const port = (closed.address() as { port: number }).port
+    await new Promise<void>(resolve => closed.close(() => resolve()))
+    const failure = startTestCloud({ push: true, settings: { mqttUrl: `mqtt://cloud-admin:secret-pw@127.0.0.1:${port}` } })
+    await expect(failure).rejects.toThrow(`The push broker at mqtt://127.0.0.1:${port} cannot be reached`)
+    await expect(failure).rejects.not.toThrow(/secret-pw/)
   })
 })

@@ -4,7 +4,7 @@
 // account's topic only, removes that login when the session ends (the broker then drops the phone),
 // and publishes each notice on its account's topic.
 import mqtt, { type MqttClient } from 'mqtt'
-import { PUSH_TOPIC, accountTopic, pushLoginName, type PushService, type SessionAccount } from './pushLogin.js'
+import { PUSH_TOPIC, accountTopic, brokerAddress, pushLoginName, type PushService, type SessionAccount } from './pushLogin.js'
 
 const CONTROL = '$CONTROL/dynamic-security/v1'
 const ANSWER_TIMEOUT_MS = 5000
@@ -23,12 +23,6 @@ export interface ExternalBrokerOptions {
 }
 
 interface Answer { command: string; error?: string; correlationData?: string; data?: unknown }
-
-/** The broker's address without its login, for the console. */
-export const brokerAddress = (url: string): string => {
-  const parsed = new URL(url)
-  return `${parsed.protocol}//${parsed.host}`
-}
 
 export async function connectExternalBroker(options: ExternalBrokerOptions): Promise<PushService> {
   const parsed = new URL(options.url)

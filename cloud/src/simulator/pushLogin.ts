@@ -28,3 +28,9 @@ export interface PushService {
   sessionsEnded(account: number): Promise<void>
   close(): Promise<void>
 }
+
+/** An external broker's address without its login, for the console and errors. */
+export const brokerAddress = (url: string): string => {
+  const parsed = new URL(url)
+  return `${parsed.protocol}//${parsed.host}`
+}
