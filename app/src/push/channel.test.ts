@@ -5,7 +5,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { screen } from '@testing-library/vue'
 import userEvent from '@testing-library/user-event'
-import { DEMO_SESSION, settle, startApp, testPlatform, type AppUnderTest } from '@/platform/testing/harness'
+import { DEMO_SESSION, settle, startApp, testPlatform, type AppUnderTest } from '@test/support/harness'
 import { FakeCloud } from '@/platform/testing'
 import { PUSH_CHANNEL, accountChannel, resetPushChannel, startPushChannel, subscribePushChannel } from './channel'
 

@@ -49,5 +49,3 @@ export function createGroupQueries(db: DB) {
     remove: (id: number) => { remove.run(id) },
   }
 }
-
-export type GroupQueries = ReturnType<typeof createGroupQueries>

@@ -39,5 +39,3 @@ export function createMessageQueries(db: DB) {
     create: (message: NewMessage) => Number(insert.run({ ...message, isRead: message.isRead ?? 0 }).lastInsertRowid),
   }
 }
-
-export type MessageQueries = ReturnType<typeof createMessageQueries>

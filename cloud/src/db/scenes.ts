@@ -33,5 +33,3 @@ export function createSceneQueries(db: DB) {
     remove: (id: number) => { remove.run(id) },
   }
 }
-
-export type SceneQueries = ReturnType<typeof createSceneQueries>

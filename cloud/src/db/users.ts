@@ -124,5 +124,3 @@ export function createUserQueries(db: DB) {
     },
   }
 }
-
-export type UserQueries = ReturnType<typeof createUserQueries>

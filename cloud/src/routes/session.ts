@@ -23,7 +23,7 @@ export function sessionToken(req: FastifyRequest): string | undefined {
   return token === '' || token === 'undefined' || token === 'null' ? undefined : token
 }
 
-export function createSessionCheck(ctx: CloudContext) {
+export function createSessionCheck(ctx: Pick<CloudContext, 'store' | 'clock'>) {
   function refusal(req: FastifyRequest): Refusal | undefined {
     if (req.is404 || req.routeOptions.config.open) return undefined
     const token = sessionToken(req)

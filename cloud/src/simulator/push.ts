@@ -14,7 +14,6 @@ import { hashToken } from '../security.js'
 import type { Settings } from '../settings.js'
 import { PUSH_TOPIC, accountTopic, pushLoginName, type PushService, type SessionAccount } from './pushLogin.js'
 
-export { PUSH_TOPIC, accountTopic, pushLoginName, type PushService } from './pushLogin.js'
 export const PUSH_PATH = '/mqtt'
 
 type PushLimits = Pick<Settings,
