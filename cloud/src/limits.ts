@@ -1,7 +1,9 @@
 // Counters on the stand-in's clock that bound how often something may happen per key (a phone
-// number, an account, a client address). They live in memory; each keeps at most `maxKeys` keys and
-// drops the stalest when full, so a flood of fresh keys costs bounded memory.
+// number, an account, a client address). The guessing limits keep theirs in the database
+// (db/counters.ts): `storedWindow` and `storedBackoff`. The in-memory window keeps at most `maxKeys`
+// keys and drops the stalest when full, so a flood of fresh keys costs bounded memory.
 import type { Clock } from './clock.js'
+import type { CounterQueries } from './db/counters.js'
 
 const MAX_KEYS = 100_000
 
@@ -52,36 +54,52 @@ export function createWindow(clock: Clock, windowMs: number, max: number, maxKey
   }
 }
 
-export interface Backoff {
-  /** How long the key must wait before its next try; 0 when it may try now. */
-  wait(key: string): number
-  failed(key: string): void
-  succeeded(key: string): void
-}
-
-/**
- * Failures per key: the first `free` cost nothing; after that each try must wait 1 s, 2 s, 4 s …
- * up to `maxMs` after the last failure. A key that fails no more for `forgetMs` starts afresh.
- */
-export function createBackoff(clock: Clock, options: { free: number; maxMs: number; forgetMs?: number; maxKeys?: number }): Backoff {
-  const { free, maxMs } = options
-  const forgetMs = options.forgetMs ?? Math.max(maxMs * 2, 3600_000)
-  const failures = boundedMap<{ count: number; last: number }>(options.maxKeys ?? MAX_KEYS)
+/** At most `max` events per key within a window of `windowMs` from the first, counted in the database. */
+export function storedWindow(counters: CounterQueries, kind: string, clock: Clock, windowMs: number, max: number): Window {
   const current = (key: string) => {
-    const entry = failures.get(key)
-    return entry && clock.now() - entry.last < forgetMs ? entry : undefined
+    const row = counters.read(kind, key)
+    return row && clock.now() - row.first_at < windowMs ? row : undefined
   }
   return {
     wait(key) {
-      const entry = current(key)
-      if (!entry || entry.count < free) return 0
-      const delay = Math.min(maxMs, 1000 * 2 ** Math.min(entry.count - free, 30))
-      return Math.max(0, entry.last + delay - clock.now())
+      const row = current(key)
+      return row && row.count >= max ? Math.max(1, row.first_at + windowMs - clock.now()) : 0
     },
-    failed(key) {
-      const entry = current(key)
-      failures.set(key, { count: (entry?.count ?? 0) + 1, last: clock.now() })
+    hit(key) { counters.bump(kind, key, clock.now(), windowMs, false) },
+    count: key => current(key)?.count ?? 0,
+    reset: key => counters.clear(kind, key),
+  }
+}
+
+export interface CountedBackoff {
+  /** How long the key must wait before its next try; 0 when it may try now. */
+  wait(key: string): number
+  /** Counts a try as it starts, as if it failed. */
+  attempt(key: string): void
+  /** Takes the try back: it was right. */
+  forgive(key: string): void
+  /** Starts the key afresh. */
+  clear(key: string): void
+}
+
+/**
+ * Tries per key, counted in the database as they start: the first `free` cost nothing; after that
+ * each try must wait 1 s, 2 s, 4 s … up to `maxMs` after the last one. A key that tries no more for
+ * `forgetMs` starts afresh.
+ */
+export function storedBackoff(counters: CounterQueries, kind: string, clock: Clock, options: { free: number; maxMs: number; forgetMs?: number }): CountedBackoff {
+  const { free, maxMs } = options
+  const forgetMs = options.forgetMs ?? Math.max(maxMs * 2, 3600_000)
+  return {
+    wait(key) {
+      const row = counters.read(kind, key)
+      const now = clock.now()
+      if (!row || now - row.last_at >= forgetMs || row.count < free) return 0
+      const delay = Math.min(maxMs, 1000 * 2 ** Math.min(row.count - free, 30))
+      return Math.max(0, row.last_at + delay - now)
     },
-    succeeded: key => failures.delete(key),
+    attempt(key) { counters.bump(kind, key, clock.now(), forgetMs, true) },
+    forgive: key => counters.lessOne(kind, key),
+    clear: key => counters.clear(kind, key),
   }
 }

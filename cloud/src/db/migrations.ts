@@ -197,4 +197,30 @@ export const migrations: Migration[] = [
       CREATE UNIQUE INDEX warranty_cards_by_code ON warranty_cards(device_id);
     `,
   },
+  {
+    // Counters of guessing (failed logins, wrong codes, code sends, simulator actions), kept in the
+    // database so that every instance of the stand-in sees the same counts and a restart forgets
+    // none; and each simulated device's account: a device's code is shown only in the
+    // simulator of the account whose pool holds it, or that has claimed it. Free devices of a
+    // database made before this go to its first account (the demo account).
+    // Types and statements are those of SQLite and PostgreSQL alike.
+    version: 4,
+    sql: `
+      CREATE TABLE limit_counters (
+        kind TEXT NOT NULL,
+        key TEXT NOT NULL,
+        count INTEGER NOT NULL,
+        first_at BIGINT NOT NULL,
+        last_at BIGINT NOT NULL,
+        PRIMARY KEY (kind, key)
+      );
+      CREATE INDEX limit_counters_by_last ON limit_counters(last_at);
+      ALTER TABLE catalogue ADD COLUMN pool_user_id INTEGER REFERENCES users(id) ON DELETE SET NULL;
+      UPDATE catalogue SET pool_user_id = COALESCE(
+        (SELECT d.user_id FROM devices d WHERE d.device_id = catalogue.device_id),
+        (SELECT MIN(u.id) FROM users u));
+      CREATE INDEX catalogue_by_pool ON catalogue(pool_user_id, type, is_w);
+      CREATE INDEX verification_codes_by_phone ON verification_codes(phone, expires_at);
+    `,
+  },
 ]

@@ -129,6 +129,8 @@ function seedContent(store: Store): void {
 function seedAccount(store: Store, demo: DemoAccount, hash: string, now: number): void {
   const { devices, scenes, groups, messages, content } = store
   const userId = store.users.create({ phone: demo.phone, email: demo.email, hash, now: now - 120 * DAY })
+  // Every seeded device is the demo account's: its own, and the free ones its simulator shows.
+  store.catalogue.giveAllTo(userId)
   const entry = (code: string) => CATALOGUE.find(row => row.device_id === code) as NewCatalogueRow
 
   const add = (code: string, name: string, state: State, extra: { status?: number; isNotice?: number; runHours: number; wifi?: string }) => {

@@ -3,6 +3,7 @@ import type { DB } from './database.js'
 import { createCatalogueQueries } from './catalogue.js'
 import { createCommits } from './commits.js'
 import { createContentQueries } from './content.js'
+import { createCounterQueries } from './counters.js'
 import { createDeviceQueries } from './devices.js'
 import { createGroupQueries } from './groups.js'
 import { createMessageQueries } from './messages.js'
@@ -36,6 +37,7 @@ export function createStore(db: DB) {
     messages: createMessageQueries(db),
     content: createContentQueries(db),
     catalogue: createCatalogueQueries(db),
+    counters: createCounterQueries(db),
     /** Deletes the account and everything it owns; its devices go first, through the device module. */
     removeAccount: (userId: number): void => atomic(() => {
       devices.removeAllOf(userId)

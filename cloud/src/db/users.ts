@@ -47,6 +47,8 @@ export function createUserQueries(db: DB) {
   const countAttempt = db.prepare<[string]>('UPDATE verification_codes SET attempts = attempts + 1 WHERE request_id = ?')
   const removeCode = db.prepare<[string]>('DELETE FROM verification_codes WHERE request_id = ?')
   const purgeCodes = db.prepare<[number]>('DELETE FROM verification_codes WHERE expires_at <= ?')
+  const liveCodes = db.prepare<[string, number, number], { expires_at: number }>(
+    'SELECT expires_at FROM verification_codes WHERE phone = ? AND expires_at > ? AND attempts < ? ORDER BY expires_at')
 
   // Live sessions by token hash, so that a request costs no query for its session. Every change to
   // the sessions table goes through this module and updates the map with it.
@@ -116,6 +118,8 @@ export function createUserQueries(db: DB) {
     code: (requestId: string) => codeById.get(requestId),
     countAttempt: (requestId: string) => { countAttempt.run(requestId) },
     removeCode: (requestId: string) => { removeCode.run(requestId) },
+    /** When each code of the phone that can still be used expires, soonest first. */
+    liveCodes: (phone: string, now: number, attempts: number) => liveCodes.all(phone, now, attempts),
 
     purgeExpired(now: number): void {
       purgeSessions.run(now)

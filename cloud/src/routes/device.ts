@@ -69,7 +69,7 @@ const deviceRoutes: FastifyPluginAsyncTypebox<{ ctx: Pick<CloudContext, 'store' 
       if (!entry) throw new Refusal('unknownDeviceCode')
       if (entry.provisioned_wifi === null) throw new Refusal('deviceNotProvisioned')
       if (mac.trim().toUpperCase() !== entry.mac.toUpperCase()) throw new Refusal('deviceMacMismatch')
-      catalogue.registered(entry.device_id)
+      catalogue.registered(entry.device_id, userId)
       if (known) {
         devices.setNetwork(known.id, entry.mac, wifi)
         return ok({ id: known.id })
@@ -80,7 +80,7 @@ const deviceRoutes: FastifyPluginAsyncTypebox<{ ctx: Pick<CloudContext, 'store' 
         mac: entry.mac, wifiName: wifi, deviceSize: entry.device_size, state: initialState(entry.type, entry.is_w === 1), now,
       })
       content.claimWarrantyCard(userId, entry.device_id, entry.model_name, now + WARRANTY_MS)
-      if (catalogue.freeCount(entry.type, entry.is_w) === 0) addSimulatedDevice(catalogue, entry.type, entry.is_w === 1)
+      if (catalogue.freeCount(userId, entry.type, entry.is_w) === 0) addSimulatedDevice(catalogue, entry.type, entry.is_w === 1, userId)
       return ok({ id })
     })
   })

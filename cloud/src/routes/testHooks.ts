@@ -41,7 +41,7 @@ const testHookRoutes: FastifyPluginAsyncTypebox<{ ctx: Pick<CloudContext, 'store
   app.post('/provision', { schema: Provision }, async req => {
     const device = ctx.store.catalogue.byCode(req.body.device_id)
     if (!device) throw new Refusal('simNoDeviceCode', `device code ${req.body.device_id}`)
-    ctx.store.catalogue.provision(device.device_id, req.body.wifi ?? ctx.simulator.network.get().ssid)
+    ctx.store.catalogue.provision(device.device_id, req.body.wifi ?? ctx.simulator.networks.initialSsid())
     return ok({ mac: device.mac })
   })
 

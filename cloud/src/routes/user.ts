@@ -3,7 +3,7 @@
 import { unlink } from 'node:fs/promises'
 import { join } from 'node:path'
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { absoluteUrl, type CloudContext } from '../context.js'
+import { absoluteUrl, pairKey, type CloudContext } from '../context.js'
 import { ok } from '../envelope.js'
 import { Refusal } from '../refusals.js'
 import {
@@ -65,28 +65,35 @@ const userRoutes: FastifyPluginAsyncTypebox<{ ctx: Pick<CloudContext, 'store' | 
   const perAddress = (max: number, timeWindow: number) => ({ open: true, rateLimit: { max, timeWindow } })
   const open = perAddress(settings.openRequestsPerAddressMinute, 60_000)
 
-  function refuseWhileLockedOut(phone: string): void {
-    const wait = limits.codeLockouts.wait(phone)
-    if (wait > 0) throw new Refusal('codeLockedOut', `phone ${phone}`, { wait })
+  // Codes are bounded per phone number and client address together: a stranger's guesses lock out the
+  // stranger's pair, never the owner's own requests from elsewhere.
+  function refuseWhileLockedOut(pair: string): void {
+    const wait = limits.codeLockouts.wait(pair)
+    if (wait > 0) throw new Refusal('codeLockedOut', `phone and address ${pair}`, { wait })
   }
 
-  /** A wrong code for the phone, whichever code it was meant for; too many lock the phone out. */
-  function wrongCode(phone: string): void {
-    limits.codeFailures.hit(phone)
-    if (limits.codeFailures.wait(phone) > 0) {
-      limits.codeFailures.reset(phone)
-      limits.codeLockouts.hit(phone)
-      refuseWhileLockedOut(phone)
+  /** A wrong code from this address for the phone, whichever code it was meant for; too many lock the pair out. */
+  function wrongCode(pair: string): void {
+    limits.codeFailures.hit(pair)
+    if (limits.codeFailures.wait(pair) > 0) {
+      limits.codeFailures.reset(pair)
+      limits.codeLockouts.hit(pair)
+      refuseWhileLockedOut(pair)
     }
   }
 
-  /** Uses up the code when it matches; a wrong code counts one of the five attempts. */
-  function useCode(requestId: string | undefined, phone: string, code: number | string | undefined): void {
+  /**
+   * Uses up the code when it matches; a wrong code counts one of that code's five attempts. A code that
+   * was never sent to this phone (a made-up or another phone's request id) counts against the address
+   * only.
+   */
+  function useCode(requestId: string | undefined, phone: string, code: number | string | undefined, address: string): void {
     if (!requestId) throw new Refusal('codeFirst')
-    refuseWhileLockedOut(phone)
+    const pair = pairKey(phone, address)
+    refuseWhileLockedOut(pair)
     const row = users.code(requestId)
     if (!row || row.phone !== phone) {
-      wrongCode(phone)
+      wrongCode(pair)
       throw new Refusal('codeWrong')
     }
     if (row.expires_at <= ctx.clock.now()) {
@@ -96,7 +103,7 @@ const userRoutes: FastifyPluginAsyncTypebox<{ ctx: Pick<CloudContext, 'store' | 
     if (row.attempts >= CODE_ATTEMPTS) throw new Refusal('codeAttempts')
     if (code === undefined || !sameHash(hashCode(ctx.codeSecret, requestId, Number(code)), row.code_hash)) {
       users.countAttempt(requestId)
-      wrongCode(phone)
+      wrongCode(pair)
       throw new Refusal(row.attempts + 1 >= CODE_ATTEMPTS ? 'codeAttempts' : 'codeWrong')
     }
     users.removeCode(requestId)
@@ -116,11 +123,17 @@ const userRoutes: FastifyPluginAsyncTypebox<{ ctx: Pick<CloudContext, 'store' | 
 
   app.post('/user/send_code', { schema: SendCode, config: perAddress(settings.codeSendsPerAddressHour, 3600_000) }, async req => {
     const { phone } = req.body
-    refuseWhileLockedOut(phone)
-    const wait = Math.max(limits.codeInterval.wait(phone), limits.codeHourly.wait(phone))
+    const pair = pairKey(phone, req.ip)
+    refuseWhileLockedOut(pair)
+    const now = ctx.clock.now()
+    // Per number and address, the least interval and the hourly count; per number from anywhere, the
+    // codes still live: one that is used up or has expired no longer holds anyone back.
+    const live = users.liveCodes(phone, now, CODE_ATTEMPTS)
+    const liveWait = live.length >= settings.codeLivePerPhone ? live[live.length - settings.codeLivePerPhone]!.expires_at - now : 0
+    const wait = Math.max(limits.codeInterval.wait(pair), limits.codeHourly.wait(pair), liveWait)
     if (wait > 0) throw new Refusal('codeSendWait', `phone ${phone}`, { wait })
-    limits.codeInterval.hit(phone)
-    limits.codeHourly.hit(phone)
+    limits.codeInterval.hit(pair)
+    limits.codeHourly.hit(pair)
     const code = newCode()
     const requestId = newRequestId()
     users.saveCode({ requestId, phone, hash: hashCode(ctx.codeSecret, requestId, Number(code)), now: ctx.clock.now(), ttlMs: CODE_TTL_MS })
@@ -135,7 +148,7 @@ const userRoutes: FastifyPluginAsyncTypebox<{ ctx: Pick<CloudContext, 'store' | 
     let account: { phone?: string; email?: string }
     if (body.type === 1) {
       const phone = required(body.phone, 'phone')
-      useCode(body.request_id, phone, body.code)
+      useCode(body.request_id, phone, body.code, req.ip)
       if (users.byPhone(phone)) throw new Refusal('phoneTaken')
       account = { phone }
     } else {
@@ -156,18 +169,23 @@ const userRoutes: FastifyPluginAsyncTypebox<{ ctx: Pick<CloudContext, 'store' | 
   app.post('/user/account/login', { schema: Login, config: open }, async req => {
     const { type, password } = req.body
     const account = type === 1 ? req.body.phone : req.body.email
-    // Failed logins slow down further tries, for the account text (known or not) and the address.
+    // Failed logins slow down further tries: of the account text (known or not) from this address, of
+    // this address, and (far later, and never for long) of the account text from anywhere. A try is
+    // counted as it starts, before the slow password check, so tries sent at once are each judged
+    // against the ones before; a right password takes its count back.
     const accountKey = `${type}:${(account ?? '').toLowerCase()}`
-    const wait = Math.max(limits.loginAccount.wait(accountKey), limits.loginAddress.wait(req.ip))
+    const pair = pairKey(accountKey, req.ip)
+    const wait = Math.max(limits.loginPair.wait(pair), limits.loginAddress.wait(req.ip), limits.loginAccount.wait(accountKey))
     if (wait > 0) throw new Refusal('loginWait', 'failed logins of the account or the address', { wait })
+    limits.loginPair.attempt(pair)
+    limits.loginAddress.attempt(req.ip)
+    limits.loginAccount.attempt(accountKey)
     const user = account ? (type === 1 ? users.byPhone(account) : users.byEmail(account)) : undefined
     const matches = await verifyPassword(password, user?.password_hash ?? unusableHash(cost))
-    if (!user || !matches) {
-      limits.loginAccount.failed(accountKey)
-      limits.loginAddress.failed(req.ip)
-      throw new Refusal('credentials')
-    }
-    limits.loginAccount.succeeded(accountKey)
+    if (!user || !matches) throw new Refusal('credentials')
+    limits.loginPair.clear(pair)
+    limits.loginAddress.forgive(req.ip)
+    limits.loginAccount.forgive(accountKey)
     if (hashIsStale(user.password_hash, cost)) users.setPassword(user.id, await hashPassword(password, cost))
     return ok(await sessionRecord(req, user.id))
   })
@@ -175,7 +193,7 @@ const userRoutes: FastifyPluginAsyncTypebox<{ ctx: Pick<CloudContext, 'store' | 
   app.post('/user/account/reset', { schema: Reset, config: open }, async req => {
     const { request_id, phone, code, password } = req.body
     checkPasswordRule(password)
-    useCode(request_id, phone, code)
+    useCode(request_id, phone, code, req.ip)
     const user = users.byPhone(phone)
     if (!user) throw new Refusal('noAccountForPhone')
     users.setPassword(user.id, await hashPassword(password, cost))

@@ -5,7 +5,7 @@ import { displayTime } from '../clock.js'
 import type { DeviceRow } from '../db/devices.js'
 import type { Store } from '../db/store.js'
 import { ALARM_RANGE, DeviceType, type State } from '../device-types.js'
-import { createPhoneNetwork, type SimulatedNetwork } from './network.js'
+import { createPhoneNetworks, type SimulatedNetworks } from './network.js'
 import { minuteOfDay, slotValueAt } from './programme.js'
 import type { PushService } from './pushLogin.js'
 
@@ -22,8 +22,8 @@ export interface Simulator {
   drift(at?: number): void
   /** A temperature alarm for the device: a message for its owner and, with notices on, a push notice. */
   raiseAlarm(device: DeviceRow, reading: number): Promise<number>
-  /** The simulated phone's Wi-Fi and ESP-Touch. */
-  network: SimulatedNetwork
+  /** Each account's simulated phone Wi-Fi and ESP-Touch. */
+  networks: SimulatedNetworks
   start(): void
   stop(): void
 }
@@ -138,7 +138,7 @@ export function createSimulator({ store, clock, push, driftMs, wifi, random = Ma
     shutdownsChanged: () => { nextCloseAt = devices.nextCloseAt() },
     drift,
     raiseAlarm,
-    network: createPhoneNetwork(wifi, store.catalogue),
+    networks: createPhoneNetworks(wifi, store.catalogue),
     start() {
       const every = (ms: number, fn: () => void) => {
         const timer = setInterval(() => { try { fn() } catch (error) { onError(error) } }, ms)
@@ -147,7 +147,11 @@ export function createSimulator({ store, clock, push, driftMs, wifi, random = Ma
       }
       lastStepAt = clock.now()
       every(1000, settle)
-      every(3_600_000, () => store.users.purgeExpired(clock.now()))
+      every(3_600_000, () => {
+        store.users.purgeExpired(clock.now())
+        // Every limit's span is far below a week: a counter untouched that long counts nothing.
+        store.counters.purge(clock.now() - 7 * 24 * 3_600_000)
+      })
     },
     stop() {
       for (const timer of timers.splice(0)) clearInterval(timer)

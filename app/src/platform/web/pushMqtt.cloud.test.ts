@@ -8,7 +8,12 @@ import { settings } from '@/config/settings'
 import type { PushError } from '../types'
 import { connectMqtt, type PushAttempt } from './pushMqtt'
 
-interface RunningCloud { url: string; demo: { phone: string; password: string }; close(): Promise<void> }
+interface RunningCloud {
+  url: string
+  demo: { phone: string; password: string }
+  server: { inject(request: object): Promise<{ json(): unknown }> }
+  close(): Promise<void>
+}
 const cloudModule = join(dirname(fileURLToPath(import.meta.url)), '../../../../cloud/src/testing.ts')
 let cloud: RunningCloud
 const attempts: PushAttempt[] = []
@@ -75,11 +80,10 @@ describe('web push client against the broker', () => {
     })
     expect(await outcome).toBe('accepted')
     await done
+    // An alarm of the demo thermometer, raised in the stand-in itself.
     const alarm = async () => {
-      const reply = await fetch(`${cloud.url}/sim/device/alarm?uid=${session.uid}`, {
-        method: 'POST', headers: { 'content-type': 'application/json', Session: session.token }, body: JSON.stringify({ device_id: 'CV-TM-8F4A01' }),
-      })
-      expect(((await reply.json()) as { dm_error: number }).dm_error).toBe(0)
+      const reply = await cloud.server.inject({ method: 'POST', url: '/__test/alarm', payload: { id: 7 } })
+      expect((reply.json() as { dm_error: number }).dm_error).toBe(0)
     }
     await alarm()
     // A second notice after the first: once it is in, a doubled first one would have come before it.
