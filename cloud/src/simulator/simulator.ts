@@ -1,13 +1,15 @@
-// The device simulator: timed shutdowns falling due, readings that drift on the stand-in's clock,
+// The device simulator: timed shutdowns and timed modes falling due, readings that drift on the stand-in's clock,
 // alarms that become messages and push notices, and the phone's Wi-Fi with ESP-Touch (network.ts).
 import type { Clock } from '../clock.js'
 import { displayTime } from '../clock.js'
+import { ALARM } from '../contentLanguage.js'
 import type { DeviceRow } from '../db/devices.js'
 import type { Store } from '../db/store.js'
-import { ALARM_RANGE, DeviceType, type State } from '../device-types.js'
+import { ALARM_RANGE, DeviceType, derivedReadings, type State } from '../device-types.js'
 import { createPhoneNetworks, type SimulatedNetworks } from './network.js'
 import { minuteOfDay, slotValueAt } from './programme.js'
 import type { PushService } from './pushLogin.js'
+import { TIMED_MODES, afterTimedMode, endOf } from './timedModes.js'
 
 /** What a push notice says: only that there is news. It goes to the phones of the device's account; the
  *  message in the account's list keeps the details (name, code, reading). */
@@ -18,6 +20,8 @@ export interface Simulator {
   settle(): void
   /** To be called after a timed shutdown was set or cancelled. */
   shutdownsChanged(): void
+  /** To be called when a timed mode (pause, feeding) was started that ends at `at`. */
+  timedModeStarted(at: number): void
   /** One step of the simulated readings (thermometers, heaters, air pump batteries) at the clock's time or `at`. */
   drift(at?: number): void
   /** A temperature alarm for the device: a message for its owner and, with notices on, a push notice. */
@@ -51,12 +55,31 @@ export function createSimulator({ store, clock, push, driftMs, wifi, random = Ma
   let lastStepAt = clock.now()
   const timers: NodeJS.Timeout[] = []
 
+  /** Ends every timed mode that is due by `now`; returns when the next one ends (null: none runs). */
+  function endTimedModes(now: number): number | null {
+    let next: number | null = null
+    store.atomic(() => {
+      for (const type of Object.keys(TIMED_MODES).map(Number)) {
+        for (const device of devices.onlineOfType(type)) {
+          const state = JSON.parse(device.state) as State
+          const after = afterTimedMode(state, now)
+          if (after) devices.setState(device.id, { ...after, ...derivedReadings(device.type, after) })
+          const end = after ? undefined : endOf(state)
+          if (end !== undefined && (next === null || end < next)) next = end
+        }
+      }
+    })
+    return next
+  }
+  let nextTimedEnd = endTimedModes(clock.now())
+
   function settle(): void {
     const now = clock.now()
     if (nextCloseAt !== null && now >= nextCloseAt) {
       devices.shutDownDue(now)
       nextCloseAt = devices.nextCloseAt()
     }
+    if (nextTimedEnd !== null && now >= nextTimedEnd) nextTimedEnd = endTimedModes(now)
     if (driftMs <= 0 || now - lastStepAt < driftMs) return
     const due = Math.floor((now - lastStepAt) / driftMs)
     if (due > MAX_STEPS) lastStepAt += (due - MAX_STEPS) * driftMs
@@ -71,8 +94,8 @@ export function createSimulator({ store, clock, push, driftMs, wifi, random = Ma
     const range = ALARM_RANGE[device.type] ?? ALARM_RANGE[DeviceType.thermometer]
     const now = clock.now()
     const message = {
-      title: 'Temperature alarm',
-      desc: `Water temperature ${reading}℃ is outside the alarm range ${state[range.min]}℃ ~ ${state[range.max]}℃.`,
+      title: ALARM.title.en,
+      desc: ALARM.desc.en(reading, state[range.min] ?? '', state[range.max] ?? ''),
       device_id: device.device_id,
       device_name: device.name,
       create_time: displayTime(now),
@@ -86,10 +109,11 @@ export function createSimulator({ store, clock, push, driftMs, wifi, random = Ma
   }
 
   /** A new reading of a device with an alarm range: one alarm each time the reading leaves the range. */
-  function reading(device: DeviceRow, state: State, after: number): void {
+  function reading(device: DeviceRow, state: State, after: number, at: number): void {
     const range = ALARM_RANGE[device.type]
     const field = range?.reading ?? 'ct'
-    devices.patchState(device.id, { [field]: after })
+    // A thermometer's record tells when its reading was taken, so that the app can date the last one.
+    devices.patchState(device.id, field === 'ct' ? { ct: after, ct_time: displayTime(at) } : { [field]: after })
     if (!range) return
     const min = Number(state[range.min])
     const max = Number(state[range.max])
@@ -116,14 +140,14 @@ export function createSimulator({ store, clock, push, driftMs, wifi, random = Ma
     for (const device of devices.onlineOfType(DeviceType.thermometer)) {
       const state = JSON.parse(device.state) as State
       const before = Number(state.ct)
-      reading(device, state, round1(before + (random() - 0.5) * 0.6 + (25.5 - before) * 0.05))
+      reading(device, state, round1(before + (random() - 0.5) * 0.6 + (25.5 - before) * 0.05), at)
     }
     for (const device of devices.onlineOfType(DeviceType.heatingRod)) {
       const state = JSON.parse(device.state) as State
       const target = heaterTarget(state, at)
       const now = Number(state.now_temp)
       const step = Math.sign(target - now) * Math.min(Math.abs(target - now), 0.2)
-      reading(device, state, round1(now + step + (random() - 0.5) * 0.1))
+      reading(device, state, round1(now + step + (random() - 0.5) * 0.1), at)
     }
     // The air pump's battery charges on mains power, one per cent a step, up to full.
     for (const device of devices.onlineOfType(DeviceType.airPump)) {
@@ -136,6 +160,7 @@ export function createSimulator({ store, clock, push, driftMs, wifi, random = Ma
   return {
     settle,
     shutdownsChanged: () => { nextCloseAt = devices.nextCloseAt() },
+    timedModeStarted: at => { if (nextTimedEnd === null || at < nextTimedEnd) nextTimedEnd = at },
     drift,
     raiseAlarm,
     networks: createPhoneNetworks(wifi, store.catalogue),
