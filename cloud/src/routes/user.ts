@@ -57,7 +57,7 @@ function required<T>(value: T | undefined, field: string): T {
   return value
 }
 
-const userRoutes: FastifyPluginAsyncTypebox<{ ctx: Pick<CloudContext, 'store' | 'clock' | 'settings' | 'print' | 'lastCodes' | 'codeSecret' | 'limits'> }> = async (app, { ctx }) => {
+const userRoutes: FastifyPluginAsyncTypebox<{ ctx: Pick<CloudContext, 'store' | 'clock' | 'settings' | 'push' | 'print' | 'lastCodes' | 'codeSecret' | 'limits'> }> = async (app, { ctx }) => {
   const { users, content } = ctx.store
   const { settings, limits } = ctx
   const cost = settings.passwordHashCost
@@ -109,12 +109,15 @@ const userRoutes: FastifyPluginAsyncTypebox<{ ctx: Pick<CloudContext, 'store' | 
     users.removeCode(requestId)
   }
 
-  function sessionRecord(req: Parameters<typeof absoluteUrl>[0], userId: number) {
+  async function sessionRecord(req: Parameters<typeof absoluteUrl>[0], userId: number) {
     const user = users.byId(userId)
     if (!user) throw new Refusal('noAccount')
     const token = newToken()
     users.createSession(hashToken(token), user.id, ctx.clock.now(), settings.sessionTtlMs)
     users.keepNewestSessions(user.id, settings.maxSessions)
+    // The phone may hold a push connection from now on; the one of a session that ended goes.
+    await ctx.push?.sessionSeen?.(token, hashToken(token), user.id)
+    void ctx.push?.sessionsEnded(user.id)
     return { Session: token, uid: user.id, phone: user.phone ?? '', email: user.email ?? '', head_img: absoluteUrl(req, user.head_img) }
   }
 
@@ -184,7 +187,7 @@ const userRoutes: FastifyPluginAsyncTypebox<{ ctx: Pick<CloudContext, 'store' | 
     limits.loginAddress.forgive(req.ip)
     limits.loginAccount.forgive(accountKey)
     if (hashIsStale(user.password_hash, cost)) users.setPassword(user.id, await hashPassword(password, cost))
-    return ok(sessionRecord(req, user.id))
+    return ok(await sessionRecord(req, user.id))
   })
 
   app.post('/user/account/reset', { schema: Reset, config: open }, async req => {
@@ -195,6 +198,7 @@ const userRoutes: FastifyPluginAsyncTypebox<{ ctx: Pick<CloudContext, 'store' | 
     if (!user) throw new Refusal('noAccountForPhone')
     users.setPassword(user.id, await hashPassword(password, cost))
     users.endAllSessions(user.id)
+    void ctx.push?.sessionsEnded(user.id)
     return ok(null)
   })
 
@@ -202,6 +206,7 @@ const userRoutes: FastifyPluginAsyncTypebox<{ ctx: Pick<CloudContext, 'store' | 
     checkPasswordRule(req.body.password)
     users.setPassword(req.user.id, await hashPassword(req.body.password, cost))
     users.endAllSessions(req.user.id)
+    void ctx.push?.sessionsEnded(req.user.id)
     return ok(null)
   })
 
@@ -210,6 +215,7 @@ const userRoutes: FastifyPluginAsyncTypebox<{ ctx: Pick<CloudContext, 'store' | 
     if (holder && holder.id !== req.user.id) throw new Refusal('phoneOfAnother')
     users.setPhone(req.user.id, req.body.phone)
     users.endOtherSessions(req.user.id, req.user.tokenHash)
+    void ctx.push?.sessionsEnded(req.user.id)
     return ok(null)
   })
 
@@ -232,12 +238,15 @@ const userRoutes: FastifyPluginAsyncTypebox<{ ctx: Pick<CloudContext, 'store' | 
   app.post('/user/canceled', { schema: Cancel }, async req => {
     const pictures = content.uploadsOf(req.user.id)
     ctx.store.removeAccount(req.user.id)
+    void ctx.push?.sessionsEnded(req.user.id)
     await Promise.all(pictures.map(name => unlink(join(settings.dataDir, 'uploads', name)).catch(() => {})))
     return ok(null)
   })
 
   app.post('/user/logout', { schema: Empty }, async req => {
     users.endSession(req.user.tokenHash)
+    // The phone's push connection ends with its session.
+    void ctx.push?.sessionsEnded(req.user.id)
     return ok(null)
   })
 }
