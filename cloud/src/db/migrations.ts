@@ -223,4 +223,20 @@ export const migrations: Migration[] = [
       CREATE INDEX verification_codes_by_phone ON verification_codes(phone, expires_at);
     `,
   },
+  {
+    // The temperature history of thermometers and heating rods: one row per device and minute, thinned
+    // with age (see readings.ts); a device's alarms are found by device. Types and statements are
+    // those of SQLite and PostgreSQL alike.
+    version: 5,
+    sql: `
+      CREATE TABLE readings (
+        device_ref INTEGER NOT NULL REFERENCES devices(id) ON DELETE CASCADE,
+        taken_at BIGINT NOT NULL,
+        temp DOUBLE PRECISION NOT NULL,
+        PRIMARY KEY (device_ref, taken_at)
+      );
+      CREATE INDEX readings_by_time ON readings(taken_at);
+      CREATE INDEX messages_by_device ON messages(device_ref, created_at);
+    `,
+  },
 ]

@@ -24,8 +24,8 @@ export interface Simulator {
   timedModeStarted(at: number): void
   /** One step of the simulated readings (thermometers, heaters, air pump batteries) at the clock's time or `at`. */
   drift(at?: number): void
-  /** A temperature alarm for the device: a message for its owner and, with notices on, a push notice. */
-  raiseAlarm(device: DeviceRow, reading: number): Promise<number>
+  /** A temperature alarm for the device (at the clock's time or `at`): a message for its owner and, with notices on, a push notice. */
+  raiseAlarm(device: DeviceRow, reading: number, at?: number): Promise<number>
   /** Each account's simulated phone Wi-Fi and ESP-Touch. */
   networks: SimulatedNetworks
   start(): void
@@ -50,9 +50,11 @@ const round1 = (n: number) => Math.round(n * 10) / 10
 const MAX_STEPS = 1440
 
 export function createSimulator({ store, clock, push, driftMs, wifi, random = Math.random, onError = () => {} }: Options): Simulator {
-  const { devices, messages } = store
+  const { devices, messages, readings } = store
   let nextCloseAt = devices.nextCloseAt()
   let lastStepAt = clock.now()
+  /** The hour of the clock in which the history was last thinned. */
+  let thinnedHour = -1
   const timers: NodeJS.Timeout[] = []
 
   /** Ends every timed mode that is due by `now`; returns when the next one ends (null: none runs). */
@@ -89,10 +91,10 @@ export function createSimulator({ store, clock, push, driftMs, wifi, random = Ma
     }
   }
 
-  async function raiseAlarm(device: DeviceRow, reading: number): Promise<number> {
+  async function raiseAlarm(device: DeviceRow, reading: number, at?: number): Promise<number> {
     const state = JSON.parse(device.state) as State
     const range = ALARM_RANGE[device.type] ?? ALARM_RANGE[DeviceType.thermometer]
-    const now = clock.now()
+    const now = at ?? clock.now()
     const message = {
       title: ALARM.title.en,
       desc: ALARM.desc.en(reading, state[range.min] ?? '', state[range.max] ?? ''),
@@ -108,12 +110,13 @@ export function createSimulator({ store, clock, push, driftMs, wifi, random = Ma
     return id
   }
 
-  /** A new reading of a device with an alarm range: one alarm each time the reading leaves the range. */
+  /** A new reading of a device with an alarm range, kept in its history: one alarm each time the reading leaves the range. */
   function reading(device: DeviceRow, state: State, after: number, at: number): void {
     const range = ALARM_RANGE[device.type]
     const field = range?.reading ?? 'ct'
     // A thermometer's record tells when its reading was taken, so that the app can date the last one.
     devices.patchState(device.id, field === 'ct' ? { ct: after, ct_time: displayTime(at) } : { [field]: after })
+    readings.record(device.id, at, after)
     if (!range) return
     const min = Number(state[range.min])
     const max = Number(state[range.max])
@@ -121,7 +124,7 @@ export function createSimulator({ store, clock, push, driftMs, wifi, random = Ma
     const wasInside = before >= min && before <= max
     if (wasInside && (after < min || after > max)) {
       const row = devices.byId(device.id)
-      if (row) raiseAlarm(row, after).catch(onError)
+      if (row) raiseAlarm(row, after, at).catch(onError)
     }
   }
 
@@ -136,7 +139,12 @@ export function createSimulator({ store, clock, push, driftMs, wifi, random = Ma
     return Number(state.set_temp)
   }
 
+  /** One step: the readings, their history and its thinning (once an hour of the clock), all or none. */
   function drift(at: number = clock.now()): void {
+    store.atomic(() => step(at))
+  }
+
+  function step(at: number): void {
     for (const device of devices.onlineOfType(DeviceType.thermometer)) {
       const state = JSON.parse(device.state) as State
       const before = Number(state.ct)
@@ -154,6 +162,11 @@ export function createSimulator({ store, clock, push, driftMs, wifi, random = Ma
       const state = JSON.parse(device.state) as State
       const battery = Number(state.bat_percent)
       if (Number.isFinite(battery) && battery < 100) devices.patchState(device.id, { bat_percent: Math.min(100, Math.floor(battery) + 1) })
+    }
+    const hour = Math.floor(at / 3_600_000)
+    if (hour !== thinnedHour) {
+      readings.thin(at)
+      thinnedHour = hour
     }
   }
 
