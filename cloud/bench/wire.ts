@@ -26,20 +26,20 @@ export function buildApp(outDir: string): string {
 /** A fresh database with the demo account, its devices made up to the given number. */
 export async function prepareData(dataDir: string, devices: number): Promise<void> {
   mkdirSync(dataDir, { recursive: true })
-  const db = openDatabase(join(dataDir, 'cloud.db'))
+  const db = await openDatabase({ dbPath: join(dataDir, 'cloud.db') })
   try {
     const store = createStore(db)
     const now = Date.now()
     await seedDemo(store, defaultSettings.demo, now)
-    const userId = (db.prepare('SELECT id FROM users WHERE phone = ?').get(defaultSettings.demo.phone) as { id: number }).id
-    store.atomic(() => {
-      for (let n = store.devices.list(userId).length; n < devices; n++) {
+    const userId = (await store.users.byPhone(defaultSettings.demo.phone))!.id
+    await store.atomic(async () => {
+      for (let n = (await store.devices.list(userId)).length; n < devices; n++) {
         const code = `BENCH-${String(n).padStart(4, '0')}`
-        store.devices.create({ userId, deviceId: code, deviceNum: code, type: 3, name: `Tank light ${n + 1}`, deviceSize: '60cm', state: initialState(3, true), now })
+        await store.devices.create({ userId, deviceId: code, deviceNum: code, type: 3, name: `Tank light ${n + 1}`, deviceSize: '60cm', state: initialState(3, true), now })
       }
     })
   } finally {
-    db.close()
+    await db.close()
   }
 }
 

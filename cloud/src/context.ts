@@ -84,19 +84,21 @@ export function publicOrigin(req: FastifyRequest): string {
 }
 
 /** The device, if it belongs to the user; otherwise a refusal that reveals nothing about it. */
-export function ownDevice(ctx: CloudContext, userId: number, id: number): DeviceRow {
-  const row = ctx.store.devices.owned(id, userId)
+export async function ownDevice(ctx: CloudContext, userId: number, id: number): Promise<DeviceRow> {
+  const row = await ctx.store.devices.owned(id, userId)
   if (!row) throw new Refusal('noDevice', `device ${id}`)
   return row
 }
 
 /** Every device of the list, all the user's and, when a type is given, all of that type. */
-export function ownDevices(ctx: CloudContext, userId: number, ids: number[], type?: number): DeviceRow[] {
-  return ids.map(id => {
-    const row = ownDevice(ctx, userId, id)
+export async function ownDevices(ctx: CloudContext, userId: number, ids: number[], type?: number): Promise<DeviceRow[]> {
+  const rows: DeviceRow[] = []
+  for (const id of ids) {
+    const row = await ownDevice(ctx, userId, id)
     if (type !== undefined && row.type !== type) throw new Refusal('wrongDeviceType', `device ${id} is not a ${TYPE_NAMES[type]}`)
-    return row
-  })
+    rows.push(row)
+  }
+  return rows
 }
 
 /** A root-relative address made absolute with the public origin (see publicOrigin). */

@@ -33,14 +33,16 @@ import { Refusal, languageOf, refusal, type RefusalKey } from './refusals.js'
 import { codeSecret } from './security.js'
 import { defaultSettings, type Settings } from './settings.js'
 import { createPushBroker } from './simulator/push.js'
-import { createSimulator } from './simulator/simulator.js'
+import { createSimulator, soleRunner, type Runner } from './simulator/simulator.js'
+import { electRunner } from './simulator/runner.js'
+import type { PostgresEngine } from './db/engine.js'
 import { loadTls, type TlsFiles } from './tls.js'
 
 /** Where the stand-in offers its self-signed certificate over HTTPS. */
 export const CERTIFICATE_PATH = '/stand-in-certificate.crt'
 
 export interface BuildOptions {
-  /** The database file, or ":memory:". */
+  /** The database file, or ":memory:"; unused when `settings.databaseUrl` names a PostgreSQL database. */
   dbPath: string
   /** Settings that differ from the defaults (see settings.ts); `dataDir` holds the uploads. */
   settings?: Partial<Settings>
@@ -118,17 +120,19 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const clock = options.clock ?? createClock()
   const print = options.print ?? ((line: string) => { process.stdout.write(`${line}\n`) })
 
-  mkdirSync(uploadsDir(settings.dataDir), { recursive: true })
+  mkdirSync(uploadsDir(settings), { recursive: true })
   // Over HTTPS, the certificate comes first: a broken one stops the start before the database opens.
   const tls = settings.https
     ? await loadTls({ certFile: settings.tlsCert, keyFile: settings.tlsKey, dataDir: settings.dataDir })
     : undefined
-  const db = openDatabase(options.dbPath)
+  const db = await openDatabase({ dbPath: options.dbPath, databaseUrl: settings.databaseUrl })
   const store = createStore(db)
+  let runner: Runner = soleRunner
   try {
     if (options.seed !== false) await seedDemo(store, settings.demo, clock.now(), settings.passwordHashCost)
+    if (db.dialect === 'postgres') runner = await electRunner(db as PostgresEngine)
   } catch (error) {
-    db.close()
+    await db.close()
     throw error
   }
 
@@ -149,7 +153,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
 
   const push = options.push === false ? null : createPushBroker({ ...settings, key: settings.pushKey })
   const simulator = createSimulator({
-    store, clock, push, driftMs: settings.driftMs, wifi: settings.wifi, onError: error => app.log.error({ err: error }, 'simulator step failed'),
+    store, clock, push, driftMs: settings.driftMs, wifi: settings.wifi, runner,
+    onError: error => app.log.error({ err: error }, 'simulator step failed'),
+    onShutdown: ids => app.log.info({ devices: ids }, 'timed shutdown'),
   })
   const ctx: CloudContext = {
     store, clock, settings, simulator, print, lastCodes: new Map(),
@@ -244,11 +250,11 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   simulator.start()
   const stopCheckpoints = startCheckpoints(db)
   app.addHook('onClose', async () => {
-    simulator.stop()
+    await simulator.stop()
     stopCheckpoints()
     await push?.close()
     store.flush()
-    db.close()
+    await db.close()
   })
 
   await app.ready()

@@ -111,8 +111,7 @@ describe('stored code hashes', () => {
   it('are keyed with a secret kept outside the database: the database alone does not give the code', async () => {
     const sent = await send()
     const code = lastCode()
-    const row = cloud.server.cloud.store.db.prepare('SELECT code_hash FROM verification_codes WHERE request_id = ?')
-      .get(sent.data!.request_id) as { code_hash: string }
+    const [row] = await cloud.rows<{ code_hash: string }>('SELECT code_hash FROM verification_codes WHERE request_id = ?', sent.data!.request_id)
     const { createHash } = await import('node:crypto')
     const unkeyed = createHash('sha256').update(`${sent.data!.request_id}:${code}`).digest('hex')
     expect(row.code_hash).not.toBe(unkeyed)
@@ -129,7 +128,7 @@ describe('stored code hashes', () => {
     try {
       const sent = await keyed.call<{ request_id: string }>('POST', '/api/v1/user/send_code', { body: { phone: PHONE } })
       const code = keyed.printed.at(-1)!.split(': ')[1]
-      const row = keyed.server.cloud.store.db.prepare('SELECT code_hash FROM verification_codes').get() as { code_hash: string }
+      const [row] = await keyed.rows<{ code_hash: string }>('SELECT code_hash FROM verification_codes')
       expect(row.code_hash).toBe(createHmac('sha256', 'a configured secret of enough length').update(`${sent.data.request_id}:${Number(code)}`).digest('hex'))
     } finally {
       await keyed.close()

@@ -144,7 +144,7 @@ describe('messages', () => {
   })
 
   it('an alarm adds an unread message about the device', async () => {
-    const row = cloud.server.cloud.store.devices.byId(D.thermometer)
+    const row = await cloud.server.cloud.store.devices.byId(D.thermometer)
     if (!row) throw new Error('no thermometer')
     await cloud.post(demo, '/api/v1/message/read')
     await cloud.server.cloud.simulator.raiseAlarm(row, 31.5)

@@ -43,7 +43,7 @@ describe('pictures', () => {
     const later: string[] = []
     for (let i = 0; i < 6; i++) later.push((await upload(demo)).data!.url)
     expect(stored()).toEqual([fileOf(first), ...later.slice(-4).map(fileOf)].sort())
-    expect(cloud.server.cloud.store.content.uploadsOf(demo.uid)).toHaveLength(5)
+    expect(await cloud.server.cloud.store.content.uploadsOf(demo.uid)).toHaveLength(5)
   })
 
   it('a replaced picture is deleted, file and row; a picture from elsewhere leaves nothing behind', async () => {
@@ -56,7 +56,7 @@ describe('pictures', () => {
     expect(stored()).toEqual([fileOf(second)])
     await cloud.post(demo, '/api/v1/user/save/head', { head: 'https://pictures.example.com/me.png' })
     expect(stored()).toEqual([])
-    expect(cloud.server.cloud.store.content.uploadsOf(demo.uid)).toEqual([])
+    expect(await cloud.server.cloud.store.content.uploadsOf(demo.uid)).toEqual([])
   })
 
   it('refuses a picture whose header declares 300 million pixels, and one whose size cannot be read', async () => {

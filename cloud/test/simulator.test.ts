@@ -18,7 +18,7 @@ const flash = (code: string, on = 1) => sim('device/flashing', { device_id: code
 const espTouch = (fields: Partial<{ ssid: string; bssid: string; pwd: string }> = {}) =>
   sim<{ code: number; bssid?: string }>('esptouch', { ssid: WIFI.ssid, bssid: WIFI.bssid, pwd: WIFI.password, broadcast: 1, ...fields })
 const add = (as: Account, device_id: string, mac: string) => cloud.post<{ id: number }>(as, '/api/v1/device/add', { device_id, mac, wifi: WIFI.ssid })
-const catalogueRow = (code: string) => cloud.server.cloud.store.catalogue.byCode(code)!
+const catalogueRow = async (code: string) => (await cloud.server.cloud.store.catalogue.byCode(code))!
 
 describe('reading the phone Wi-Fi', () => {
   it.each([
@@ -61,11 +61,11 @@ describe('ESP-Touch', () => {
     const reply = await espTouch(fields)
     expect(reply.dm_error).toBe(0)
     if (ok) {
-      expect(reply.data).toEqual({ code: 1, bssid: catalogueRow(code).mac })
-      expect(catalogueRow(code)).toMatchObject({ flashing: 0, provisioned_wifi: WIFI.ssid })
+      expect(reply.data).toEqual({ code: 1, bssid: (await catalogueRow(code)).mac })
+      expect(await catalogueRow(code)).toMatchObject({ flashing: 0, provisioned_wifi: WIFI.ssid })
     } else {
       expect(reply.data.code).not.toBe(1)
-      expect(catalogueRow(code).provisioned_wifi).toBeNull()
+      expect((await catalogueRow(code)).provisioned_wifi).toBeNull()
     }
   })
 
@@ -104,7 +104,7 @@ describe('addDevice', () => {
     { name: 'a provisioned device with its MAC in lower case', provisioned: true, mac: 'lower', error: null },
   ])('$name', async ({ provisioned, mac, error }) => {
     const code = 'CV-WP-6D2F01'
-    const own = catalogueRow(code).mac
+    const own = (await catalogueRow(code)).mac
     if (provisioned) await provision(cloud, code)
     const sent = mac === 'right' ? own : mac === 'lower' ? own.toLowerCase() : mac
     const reply = await add(demo, code, sent)
@@ -114,7 +114,7 @@ describe('addDevice', () => {
     } else {
       expect(reply.dm_error).toBe(1001)
       expect(reply.error_msg).toContain(error)
-      expect(cloud.server.cloud.store.devices.byCode(code)).toBeUndefined()
+      expect(await cloud.server.cloud.store.devices.byCode(code)).toBeUndefined()
     }
   })
 
@@ -136,14 +136,14 @@ describe('addDevice', () => {
 
   it('a claimed device leaves a free one of its kind behind', async () => {
     const { catalogue } = cloud.server.cloud.store
-    expect(catalogue.freeCount(1, 0)).toBe(1)
+    expect(await catalogue.freeCount(1, 0)).toBe(1)
     const mac = await provision(cloud, 'CV-HR-5B1D01')
     expect((await add(demo, 'CV-HR-5B1D01', mac)).dm_error).toBe(0)
-    const free = catalogue.unclaimed().filter(row => row.type === 1)
+    const free = (await catalogue.unclaimed()).filter(row => row.type === 1)
     expect(free).toHaveLength(1)
     expect(free[0]!.device_id).toMatch(/^CV-HR-[0-9A-F]{6}$/)
     expect(free[0]!.mac).toMatch(/^A4:CF:12(:[0-9A-F]{2}){3}$/)
-    for (const [type, isW] of [[1, 0], [2, 0], [3, 0], [3, 1], [4, 0], [5, 0]] as const) expect(catalogue.freeCount(type, isW)).toBeGreaterThan(0)
+    for (const [type, isW] of [[1, 0], [2, 0], [3, 0], [3, 1], [4, 0], [5, 0]] as const) expect(await catalogue.freeCount(type, isW)).toBeGreaterThan(0)
   })
 })
 

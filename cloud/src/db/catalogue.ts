@@ -33,9 +33,9 @@ export interface CatalogueEntry extends CatalogueRow {
 
 export function createCatalogueQueries(db: DB) {
   const byCode = db.prepare<[string], CatalogueRow>('SELECT * FROM catalogue WHERE device_id = ?')
-  const insert = db.prepare<CatalogueRow>(
+  const insert = db.prepare<unknown[]>(
     `INSERT INTO catalogue (device_id, type, model_name, is_w, device_num, device_size, mac, flashing, provisioned_wifi)
-     VALUES (@device_id, @type, @model_name, @is_w, @device_num, @device_size, @mac, @flashing, @provisioned_wifi)`)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, NULL)`)
   const unclaimed = db.prepare<[], CatalogueRow>(
     'SELECT c.* FROM catalogue c WHERE NOT EXISTS (SELECT 1 FROM devices d WHERE d.device_id = c.device_id) ORDER BY c.type, c.device_id')
   const freeOfKind = db.prepare<[number, number], { n: number }>(
@@ -51,20 +51,20 @@ export function createCatalogueQueries(db: DB) {
 
   return {
     byCode: (code: string) => byCode.get(code),
-    add: (row: NewCatalogueRow) => {
-      insert.run({ ...row, mac: row.mac ?? macOf(row.device_num), flashing: row.flashing ?? 0, provisioned_wifi: null })
+    add: async (row: NewCatalogueRow) => {
+      await insert.run(row.device_id, row.type, row.model_name, row.is_w, row.device_num, row.device_size, row.mac ?? macOf(row.device_num), row.flashing ?? 0)
     },
     unclaimed: () => unclaimed.all(),
     /** How many free devices of the type (and, for lights, of the channel set) are left. */
-    freeCount: (type: number, isW: number) => freeOfKind.get(type, isW)?.n ?? 0,
+    freeCount: async (type: number, isW: number) => (await freeOfKind.get(type, isW))?.n ?? 0,
     /** Every device with its owner's row, for the simulator page. */
     all: () => everything.all(),
-    setFlashing: (code: string, on: boolean) => setFlashing.run(on ? 1 : 0, code).changes > 0,
+    setFlashing: async (code: string, on: boolean) => (await setFlashing.run(on ? 1 : 0, code)) > 0,
     flashing: () => flashing.all(),
     /** The device took the credentials of a network: its light stops flashing until it is registered. */
-    provision: (code: string, ssid: string) => { provision.run(ssid, code) },
+    provision: async (code: string, ssid: string) => { await provision.run(ssid, code) },
     /** Registered with an account: a later registration needs a new provisioning. */
-    registered: (code: string) => { registered.run(code) },
+    registered: async (code: string) => { await registered.run(code) },
   }
 }
 

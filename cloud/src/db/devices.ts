@@ -106,6 +106,9 @@ export function withoutColumnFields<T extends Record<string, unknown>>(state: T)
 
 export function createDeviceQueries(db: DB) {
   const byId = db.prepare<[number], DeviceRow>('SELECT * FROM devices WHERE id = ?')
+  // Inside a transaction (store.change) the row stays locked until the commit, so that its read,
+  // check and write are not split by another process's write.
+  const ownedById = db.prepare<[number], DeviceRow>({ sqlite: 'SELECT * FROM devices WHERE id = ?', postgres: 'SELECT * FROM devices WHERE id = ? FOR UPDATE' })
   const byCode = db.prepare<[string], DeviceRow>('SELECT * FROM devices WHERE device_id = ?')
   const listAll = db.prepare<[number], DeviceItem>(`SELECT ${ITEM} FROM devices WHERE user_id = ? ORDER BY id`)
   const listScene = db.prepare<[number], DeviceItem>(
@@ -114,23 +117,33 @@ export function createDeviceQueries(db: DB) {
   const listGroup = db.prepare<[number], DeviceItem>(
     `SELECT d.id, d.name, d.type, d.status, d.device_num FROM group_devices m JOIN devices d ON d.id = m.device_id
      WHERE m.group_id = ? ORDER BY m.position`)
-  const insert = db.prepare<Record<string, unknown>>(
+  const insert = db.prepare<unknown[], { id: number }>(
     `INSERT INTO devices (user_id, device_id, device_num, type, name, status, mac, wifi_name, device_size, is_notice, state, run_hours, created_at)
-     VALUES (@userId, @deviceId, @deviceNum, @type, @name, @status, @mac, @wifiName, @deviceSize, @isNotice, @state, @runHours, @now)`)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`)
   const rename = db.prepare<[string, number]>('UPDATE devices SET name = ? WHERE id = ?')
   const setNotice = db.prepare<[number, number]>('UPDATE devices SET is_notice = ? WHERE id = ?')
   const setNetwork = db.prepare<[string, string, number]>('UPDATE devices SET mac = ?, wifi_name = ?, status = 1 WHERE id = ?')
   const setStatus = db.prepare<[number, number]>('UPDATE devices SET status = ? WHERE id = ?')
-  const patch = db.prepare<[string, number]>('UPDATE devices SET state = json_patch(state, ?) WHERE id = ?')
+  const patch = db.prepare<[string, number]>({
+    sqlite: 'UPDATE devices SET state = json_patch(state, ?) WHERE id = ?',
+    postgres: 'UPDATE devices SET state = (state::jsonb || ?::jsonb)::text WHERE id = ?',
+  })
   const setState = db.prepare<[string, number]>('UPDATE devices SET state = ? WHERE id = ?')
   const setCloseAt = db.prepare<[number | null, number]>('UPDATE devices SET close_at = ? WHERE id = ?')
   const remove = db.prepare<[number]>('DELETE FROM devices WHERE id = ?')
   const removeOwned = db.prepare<[number]>('DELETE FROM devices WHERE user_id = ?')
   const nextClose = db.prepare<[], { at: number | null }>('SELECT min(close_at) AS at FROM devices WHERE close_at IS NOT NULL')
-  const due = db.prepare<[number], { id: number }>('SELECT id FROM devices WHERE close_at IS NOT NULL AND close_at <= ?')
-  const shutDown = db.prepare<[number]>(
-    `UPDATE devices SET close_at = NULL, state = json_set(state, '$.switch', 0) WHERE id = ?`)
+  // Each due light is switched off once, however many processes look at the same moment: the
+  // update takes only rows whose shutdown is still pending and names those it took.
+  const shutDown = db.prepare<[number], { id: number }>({
+    sqlite: `UPDATE devices SET close_at = NULL, state = json_set(state, '$.switch', 0)
+             WHERE close_at IS NOT NULL AND close_at <= ? RETURNING id`,
+    postgres: `UPDATE devices SET close_at = NULL, state = jsonb_set(state::jsonb, '{switch}', '0')::text
+               WHERE close_at IS NOT NULL AND close_at <= ? RETURNING id`,
+  })
   const ofType = db.prepare<[number], DeviceRow>('SELECT * FROM devices WHERE type = ? AND status = 1')
+  const onlinePage = db.prepare<[number, number], DeviceRow>(
+    'SELECT * FROM devices WHERE status = 1 AND type IN (1, 4, 5) AND id > ? ORDER BY id LIMIT ?')
 
   // Rows read for ownership checks and records, kept until this module writes the device again: a
   // request that reads one device then costs no query for it. This module is the only writer of the
@@ -138,7 +151,9 @@ export function createDeviceQueries(db: DB) {
   // account is deleted through removeAllOf before its row goes). Every write below forgets or
   // rewrites the row. Rows read or written inside a transaction are kept too: transactions go through
   // the store (atomic, write), which forgets every kept row when one rolls back or fails to commit,
-  // so a change that was undone never lingers here.
+  // so a change that was undone never lingers here. Only while this process is the database's only
+  // user (SQLite): on a shared database another process may write any row, so every check reads it.
+  const keep = db.exclusive
   const rows = new Map<number, DeviceRow>()
   const forget = (id: number) => { rows.delete(id) }
   /** After a write the kept row takes the written values. */
@@ -146,13 +161,15 @@ export function createDeviceQueries(db: DB) {
     const kept = rows.get(id)
     if (kept) rows.set(id, Object.freeze({ ...kept, ...written }))
   }
-  function ownedRow(id: number, userId: number): DeviceRow | undefined {
+  async function ownedRow(id: number, userId: number): Promise<DeviceRow | undefined> {
     let row = rows.get(id)
     if (!row) {
-      row = byId.get(id)
+      row = await ownedById.get(id)
       if (!row) return undefined
-      if (rows.size >= 10_000) rows.clear()
-      rows.set(id, Object.freeze(row))
+      if (keep) {
+        if (rows.size >= 10_000) rows.clear()
+        rows.set(id, Object.freeze(row))
+      }
     }
     return row.user_id === userId ? row : undefined
   }
@@ -166,50 +183,45 @@ export function createDeviceQueries(db: DB) {
     list: (userId: number) => listAll.all(userId),
     listInScene: (sceneId: number) => listScene.all(sceneId),
     listInGroup: (groupId: number) => listGroup.all(groupId),
-    create(device: NewDevice): number {
+    async create(device: NewDevice): Promise<number> {
       withoutColumnFields(device.state)
-      const result = insert.run({
-        userId: device.userId, deviceId: device.deviceId, deviceNum: device.deviceNum, type: device.type,
-        name: device.name, status: device.status ?? 1, mac: device.mac ?? '', wifiName: device.wifiName ?? '',
-        deviceSize: device.deviceSize, isNotice: device.isNotice ?? 1, state: JSON.stringify(device.state),
-        runHours: device.runHours ?? 0, now: device.now,
-      })
-      const id = Number(result.lastInsertRowid)
+      const row = await insert.get(
+        device.userId, device.deviceId, device.deviceNum, device.type, device.name, device.status ?? 1, device.mac ?? '',
+        device.wifiName ?? '', device.deviceSize, device.isNotice ?? 1, JSON.stringify(device.state), device.runHours ?? 0, device.now,
+      )
+      const id = Number(row!.id)
       forget(id)
       return id
     },
-    rename: (id: number, name: string) => { rename.run(name, id); forget(id) },
-    setNotice: (id: number, on: number) => { setNotice.run(on, id); forget(id) },
-    setNetwork: (id: number, mac: string, wifi: string) => { setNetwork.run(mac, wifi, id); forget(id) },
-    setStatus: (id: number, status: number) => { setStatus.run(status, id); forget(id) },
+    rename: async (id: number, name: string) => { await rename.run(name, id); forget(id) },
+    setNotice: async (id: number, on: number) => { await setNotice.run(on, id); forget(id) },
+    setNetwork: async (id: number, mac: string, wifi: string) => { await setNetwork.run(mac, wifi, id); forget(id) },
+    setStatus: async (id: number, status: number) => { await setStatus.run(status, id); forget(id) },
     /** Merges the fields into the device's settings and readings. */
-    patchState: (id: number, fields: State) => { patch.run(JSON.stringify(withoutColumnFields(fields)), id); forget(id) },
+    patchState: async (id: number, fields: State) => { await patch.run(JSON.stringify(withoutColumnFields(fields)), id); forget(id) },
     /** Replaces the device's settings and readings (read, changed and written in one transaction). */
-    setState(id: number, state: State): void {
+    async setState(id: number, state: State): Promise<void> {
       const text = JSON.stringify(withoutColumnFields(state))
-      setState.run(text, id)
+      await setState.run(text, id)
       rewrite(id, { state: text })
     },
-    setCloseAt: (id: number, at: number | null) => { setCloseAt.run(at, id); rewrite(id, { close_at: at }) },
-    remove: (id: number) => { remove.run(id); forget(id) },
-    nextCloseAt: () => nextClose.get()?.at ?? null,
+    setCloseAt: async (id: number, at: number | null) => { await setCloseAt.run(at, id); rewrite(id, { close_at: at }) },
+    remove: async (id: number) => { await remove.run(id); forget(id) },
+    nextCloseAt: async () => (await nextClose.get())?.at ?? null,
     /** Switches off every light whose timed shutdown has fallen due; returns their ids. */
-    shutDownDue(now: number): number[] {
-      return db.transaction(() => {
-        const ids = due.all(now).map(row => row.id)
-        for (const id of ids) {
-          shutDown.run(id)
-          forget(id)
-        }
-        return ids
-      })()
+    async shutDownDue(now: number): Promise<number[]> {
+      const ids = (await shutDown.all(now)).map(row => Number(row.id))
+      for (const id of ids) forget(id)
+      return ids
     },
     onlineOfType: (type: number) => ofType.all(type),
+    /** Up to `limit` online devices with readings of their own (heaters, air pumps, thermometers) after the id, by id. */
+    onlineWithReadings: (afterId: number, limit: number) => onlinePage.all(afterId, limit),
     /** Forgets every kept row: the store calls it when a transaction rolls back. */
     forgetAll: () => { rows.clear() },
     /** Deletes every device of an account (before the account itself goes). */
-    removeAllOf(userId: number): void {
-      removeOwned.run(userId)
+    async removeAllOf(userId: number): Promise<void> {
+      await removeOwned.run(userId)
       for (const [id, row] of rows) if (row.user_id === userId) rows.delete(id)
     },
   }

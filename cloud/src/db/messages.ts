@@ -28,15 +28,16 @@ export function createMessageQueries(db: DB) {
      WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
   const unread = db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM messages WHERE user_id = ? AND is_read = 0')
   const readAll = db.prepare<[number]>('UPDATE messages SET is_read = 1 WHERE user_id = ? AND is_read = 0')
-  const insert = db.prepare<Record<string, unknown>>(
+  const insert = db.prepare<unknown[], { id: number }>(
     `INSERT INTO messages (user_id, device_ref, device_id, device_name, title, "desc", is_read, created_at)
-     VALUES (@userId, @deviceRef, @deviceId, @deviceName, @title, @desc, @isRead, @now)`)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`)
 
   return {
     page: (userId: number, pageNumber: number, limit: number) => page.all(userId, limit, (pageNumber - 1) * limit),
-    unreadCount: (userId: number) => unread.get(userId)?.n ?? 0,
-    readAll: (userId: number) => { readAll.run(userId) },
-    create: (message: NewMessage) => Number(insert.run({ ...message, isRead: message.isRead ?? 0 }).lastInsertRowid),
+    unreadCount: async (userId: number) => (await unread.get(userId))?.n ?? 0,
+    readAll: async (userId: number) => { await readAll.run(userId) },
+    create: async (m: NewMessage) => Number((await insert.get(
+      m.userId, m.deviceRef, m.deviceId, m.deviceName, m.title, m.desc, m.isRead ?? 0, m.now))!.id),
   }
 }
 

@@ -28,30 +28,30 @@ const deviceRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async (ap
   const { devices, groups, scenes, catalogue, content, messages } = ctx.store
 
   app.get('/device/list', { schema: List }, async req => {
-    ctx.simulator.settle()
+    await ctx.simulator.settle()
     const userId = req.user.id
     const { scene_id, group_id } = req.query
     let device_list
-    let device_group_list = groups.entries(userId)
+    let device_group_list = await groups.entries(userId)
     if (scene_id !== undefined) {
-      if (!scenes.ownedBy(toId(scene_id), userId)) throw new Refusal('noScene', `scene ${scene_id}`)
-      device_list = devices.listInScene(toId(scene_id))
+      if (!(await scenes.ownedBy(toId(scene_id), userId))) throw new Refusal('noScene', `scene ${scene_id}`)
+      device_list = await devices.listInScene(toId(scene_id))
       const inScene = new Set(device_list.map(item => item.id))
       device_group_list = device_group_list.filter(group =>
         group.device_group_num > 0 && group.device_ids.split(',').every(id => inScene.has(Number(id))))
     } else if (group_id !== undefined) {
-      if (!groups.ownedBy(toId(group_id), userId)) throw new Refusal('noGroup', `group ${group_id}`)
-      device_list = devices.listInGroup(toId(group_id))
+      if (!(await groups.ownedBy(toId(group_id), userId))) throw new Refusal('noGroup', `group ${group_id}`)
+      device_list = await devices.listInGroup(toId(group_id))
       device_group_list = []
     } else {
-      device_list = devices.list(userId)
+      device_list = await devices.list(userId)
     }
-    return ok({ device_list, device_group_list, is_unread: messages.unreadCount(userId) })
+    return ok({ device_list, device_group_list, is_unread: await messages.unreadCount(userId) })
   })
 
   app.get('/device/info', { schema: Info }, async (req, reply) => {
-    ctx.simulator.settle()
-    const row = ownDevice(ctx, req.user.id, toId(req.query.device_id))
+    await ctx.simulator.settle()
+    const row = await ownDevice(ctx, req.user.id, toId(req.query.device_id))
     return reply.type('application/json; charset=utf-8').send(deviceRecordReply(row, ctx.clock.now()))
   })
 
@@ -62,45 +62,45 @@ const deviceRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async (ap
     const code = req.body.device_id.trim()
     const { mac, wifi } = req.body
     const userId = req.user.id
-    return ctx.store.atomic(() => {
-      const known = devices.byCode(code)
+    return ctx.store.atomic(async () => {
+      const known = await devices.byCode(code)
       if (known && known.user_id !== userId) throw new Refusal('deviceOfAnother')
-      const entry = catalogue.byCode(code)
+      const entry = await catalogue.byCode(code)
       if (!entry) throw new Refusal('unknownDeviceCode')
       if (entry.provisioned_wifi === null) throw new Refusal('deviceNotProvisioned')
       if (mac.trim().toUpperCase() !== entry.mac.toUpperCase()) throw new Refusal('deviceMacMismatch')
-      catalogue.registered(entry.device_id)
+      await catalogue.registered(entry.device_id)
       if (known) {
-        devices.setNetwork(known.id, entry.mac, wifi)
+        await devices.setNetwork(known.id, entry.mac, wifi)
         return ok({ id: known.id })
       }
       const now = ctx.clock.now()
-      const id = devices.create({
+      const id = await devices.create({
         userId, deviceId: entry.device_id, deviceNum: entry.device_num, type: entry.type, name: entry.model_name,
         mac: entry.mac, wifiName: wifi, deviceSize: entry.device_size, state: initialState(entry.type, entry.is_w === 1), now,
       })
-      content.claimWarrantyCard(userId, entry.device_id, entry.model_name, now + WARRANTY_MS)
-      if (catalogue.freeCount(entry.type, entry.is_w) === 0) addSimulatedDevice(catalogue, entry.type, entry.is_w === 1)
+      await content.claimWarrantyCard(userId, entry.device_id, entry.model_name, now + WARRANTY_MS)
+      if ((await catalogue.freeCount(entry.type, entry.is_w)) === 0) await addSimulatedDevice(catalogue, entry.type, entry.is_w === 1)
       return ok({ id })
     })
   })
 
   app.post('/device/update', { schema: Update }, async req => {
-    const row = ownDevice(ctx, req.user.id, toId(req.body.id))
-    devices.rename(row.id, cleanName(req.body.name, 'device name'))
+    const row = await ownDevice(ctx, req.user.id, toId(req.body.id))
+    await devices.rename(row.id, cleanName(req.body.name, 'device name'))
     return ok(null)
   })
 
   app.post('/device/notice/save', { schema: Notice }, async req => {
-    const row = ownDevice(ctx, req.user.id, toId(req.body.device_id))
-    devices.setNotice(row.id, req.body.switch)
+    const row = await ownDevice(ctx, req.user.id, toId(req.body.device_id))
+    await devices.setNotice(row.id, req.body.switch)
     return ok(null)
   })
 
   app.post('/device/del', { schema: Remove }, async req => {
-    const row = ownDevice(ctx, req.user.id, toId(req.body.id))
-    devices.remove(row.id)
-    ctx.simulator.shutdownsChanged()
+    const row = await ownDevice(ctx, req.user.id, toId(req.body.id))
+    await devices.remove(row.id)
+    await ctx.simulator.shutdownsChanged()
     return ok(null)
   })
 }

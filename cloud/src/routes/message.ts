@@ -12,12 +12,12 @@ const messageRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async (a
   const { messages } = ctx.store
 
   app.get('/message/list', { schema: List }, async req => {
-    const rows = messages.page(req.user.id, req.query.page ?? 1, req.query.limit ?? 100)
+    const rows = await messages.page(req.user.id, req.query.page ?? 1, req.query.limit ?? 100)
     return ok(rows.map(({ created_at, ...row }) => ({ ...row, create_time: displayTime(created_at) })))
   })
 
   app.post('/message/read', { schema: Read }, async req => {
-    messages.readAll(req.user.id)
+    await messages.readAll(req.user.id)
     return ok(null)
   })
 }

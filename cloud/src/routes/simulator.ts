@@ -45,8 +45,8 @@ const simulatorRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async 
   const network = ctx.simulator.network
   const wait = (ms: number) => new Promise(resolve => setTimeout(resolve, ms))
 
-  const claimedDevice = (code: string) => {
-    const row = devices.byCode(code)
+  const claimedDevice = async (code: string) => {
+    const row = await devices.byCode(code)
     if (!row) throw new Refusal('simNotRegistered', `device code ${code}`)
     return row
   }
@@ -63,22 +63,22 @@ const simulatorRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async 
   app.post('/sim/esptouch', { schema: EspTouch }, async req => {
     const { ssid, bssid, pwd } = req.body
     await wait(ctx.settings.espTouchMs)
-    return ok(network.espTouch({ ssid, bssid, pwd }))
+    return ok(await network.espTouch({ ssid, bssid, pwd }))
   })
 
   app.post('/sim/device/flashing', { schema: Flashing }, async req => {
-    if (!catalogue.setFlashing(req.body.device_id, req.body.on === 1)) throw new Refusal('simNoDeviceCode', `device code ${req.body.device_id}`)
+    if (!(await catalogue.setFlashing(req.body.device_id, req.body.on === 1))) throw new Refusal('simNoDeviceCode', `device code ${req.body.device_id}`)
     return ok(null)
   })
 
   app.post('/sim/device/online', { schema: Online }, async req => {
-    const row = claimedDevice(req.body.device_id)
-    devices.setStatus(row.id, req.body.on)
+    const row = await claimedDevice(req.body.device_id)
+    await devices.setStatus(row.id, req.body.on)
     return ok(null)
   })
 
   app.post('/sim/device/alarm', { schema: Alarm }, async req => {
-    const row = claimedDevice(req.body.device_id)
+    const row = await claimedDevice(req.body.device_id)
     if (row.type !== DeviceType.thermometer) throw new Refusal('simAlarmThermometers')
     const id = await ctx.simulator.raiseAlarm(row, req.body.reading ?? 31.5)
     return ok({ message_id: id })
@@ -87,7 +87,7 @@ const simulatorRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async 
   app.get('/sim/qr/:file', { schema: QrFile }, async (req, reply) => {
     const file = req.params.file
     const code = file.slice(0, file.lastIndexOf('.'))
-    if (!catalogue.byCode(code)) return reply.code(404).type('text/plain; charset=utf-8').send('No such device code')
+    if (!(await catalogue.byCode(code))) return reply.code(404).type('text/plain; charset=utf-8').send('No such device code')
     reply.header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'no-cache')
     if (file.endsWith('.svg')) {
       return reply.type('image/svg+xml').send(await QRCode.toString(code, { type: 'svg', margin: 2, errorCorrectionLevel: 'M' }))
@@ -103,7 +103,7 @@ const simulatorRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async 
       .header('Cache-Control', 'no-store')
       .header('X-Content-Type-Options', 'nosniff')
       .header('Content-Security-Policy', `default-src 'self'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; img-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`)
-      .send(page(catalogue.all(), network.get(), nonce))
+      .send(page(await catalogue.all(), network.get(), nonce))
   })
 }
 

@@ -19,7 +19,7 @@ const Provision = { body: Type.Object({ device_id: Type.String({ minLength: 1, m
 const testHookRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext; clock: AdjustableClock }> = async (app, { ctx, clock }) => {
   app.post('/clock', { schema: Advance }, async req => {
     clock.advance(req.body.advance_ms)
-    ctx.simulator.settle()
+    await ctx.simulator.settle()
     return ok({ now: new Date(clock.now()).toISOString() })
   })
 
@@ -32,21 +32,21 @@ const testHookRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext; clock: Adju
 
   app.post('/device_code', { schema: NewCode }, async req => {
     const { type } = req.body
-    const device = addSimulatedDevice(ctx.store.catalogue, type, type === DeviceType.light && req.body.is_w !== 0)
+    const device = await addSimulatedDevice(ctx.store.catalogue, type, type === DeviceType.light && req.body.is_w !== 0)
     if (device) return ok({ device_id: device.device_id, mac: device.mac })
     throw new Refusal('noFreeDeviceCode')
   })
 
   // The device took the credentials of a network over ESP-Touch, as the simulator page's flow would do.
   app.post('/provision', { schema: Provision }, async req => {
-    const device = ctx.store.catalogue.byCode(req.body.device_id)
+    const device = await ctx.store.catalogue.byCode(req.body.device_id)
     if (!device) throw new Refusal('simNoDeviceCode', `device code ${req.body.device_id}`)
-    ctx.store.catalogue.provision(device.device_id, req.body.wifi ?? ctx.simulator.network.get().ssid)
+    await ctx.store.catalogue.provision(device.device_id, req.body.wifi ?? ctx.simulator.network.get().ssid)
     return ok({ mac: device.mac })
   })
 
   app.post('/alarm', { schema: Alarm }, async req => {
-    const device = ctx.store.devices.byId(req.body.id)
+    const device = await ctx.store.devices.byId(req.body.id)
     if (!device) throw new Refusal('noDevice', `device ${req.body.id}`)
     const id = await ctx.simulator.raiseAlarm(device, req.body.reading ?? 31.5)
     return ok({ message_id: id })

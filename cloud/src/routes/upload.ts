@@ -20,7 +20,8 @@ export function sniffPicture(bytes: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | un
   return undefined
 }
 
-export const uploadsDir = (dataDir: string) => join(dataDir, 'uploads')
+/** The folder of the uploaded pictures: UPLOAD_DIR, else `uploads` in the data folder. */
+export const uploadsDir = (settings: { dataDir: string; uploadDir: string }) => settings.uploadDir || join(settings.dataDir, 'uploads')
 
 /** Width × height as the picture's header declares them; undefined when the header cannot be read. */
 export function declaredPixels(bytes: Buffer): number | undefined {
@@ -34,8 +35,8 @@ export function declaredPixels(bytes: Buffer): number | undefined {
 
 /** Deletes an uploaded picture, its file and its row. */
 export async function deleteUpload(ctx: CloudContext, name: string): Promise<void> {
-  ctx.store.content.removeUpload(name)
-  await unlink(join(uploadsDir(ctx.settings.dataDir), name)).catch(() => {})
+  await ctx.store.content.removeUpload(name)
+  await unlink(join(uploadsDir(ctx.settings), name)).catch(() => {})
 }
 
 /**
@@ -76,12 +77,13 @@ const uploadRoutes: FastifyPluginAsync<{ ctx: CloudContext }> = async (app, { ct
     if (pixels > settings.pictureMaxPixels) throw new Refusal('pictureTooManyPixels', `${pixels} pixels`)
     limits.uploads.hit(String(userId))
     const name = `${randomName()}.${kind}`
-    await writeFile(join(uploadsDir(settings.dataDir), name), picture, { flag: 'wx' })
-    store.content.addUpload(name, userId, ctx.clock.now())
+    await writeFile(join(uploadsDir(settings), name), picture, { flag: 'wx' })
+    await store.content.addUpload(name, userId, ctx.clock.now())
     // Each account keeps a few pictures: beyond them the oldest that is not its picture goes.
-    const head = store.users.byId(userId)?.head_img ?? ''
-    const spare = store.content.uploadsOf(userId).filter(kept => `/uploads/${kept}` !== head && kept !== name)
-    const extra = store.content.uploadsOf(userId).length - settings.uploadsKept
+    const head = (await store.users.byId(userId))?.head_img ?? ''
+    const kept = await store.content.uploadsOf(userId)
+    const spare = kept.filter(picture => `/uploads/${picture}` !== head && picture !== name)
+    const extra = kept.length - settings.uploadsKept
     for (const old of spare.slice(0, Math.max(0, extra))) await deleteUpload(ctx, old)
     return ok({ url: absoluteUrl(req, `/uploads/${name}`) })
   })

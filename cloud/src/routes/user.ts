@@ -10,7 +10,8 @@ import {
   hashCode, hashIsStale, hashPassword, hashToken, newCode, newRequestId, newToken, sameHash, unusableHash, verifyPassword,
 } from '../security.js'
 import { OneOf } from './schemas.js'
-import { deleteUpload } from './upload.js'
+import { deleteUpload, uploadsDir } from './upload.js'
+import { isUniqueViolation } from '../db/engine.js'
 
 const CODE_TTL_MS = 5 * 60 * 1000
 const CODE_ATTEMPTS = 5
@@ -65,62 +66,63 @@ const userRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async (app,
   const perAddress = (max: number, timeWindow: number) => ({ open: true, rateLimit: { max, timeWindow } })
   const open = perAddress(settings.openRequestsPerAddressMinute, 60_000)
 
-  function refuseWhileLockedOut(phone: string): void {
+  async function refuseWhileLockedOut(phone: string): Promise<void> {
     const wait = limits.codeLockouts.wait(phone)
     if (wait > 0) throw new Refusal('codeLockedOut', `phone ${phone}`, { wait })
   }
 
   /** A wrong code for the phone, whichever code it was meant for; too many lock the phone out. */
-  function wrongCode(phone: string): void {
+  async function wrongCode(phone: string): Promise<void> {
     limits.codeFailures.hit(phone)
     if (limits.codeFailures.wait(phone) > 0) {
       limits.codeFailures.reset(phone)
       limits.codeLockouts.hit(phone)
-      refuseWhileLockedOut(phone)
+      await refuseWhileLockedOut(phone)
     }
   }
 
   /** Uses up the code when it matches; a wrong code counts one of the five attempts. */
-  function useCode(requestId: string | undefined, phone: string, code: number | string | undefined): void {
+  async function useCode(requestId: string | undefined, phone: string, code: number | string | undefined): Promise<void> {
     if (!requestId) throw new Refusal('codeFirst')
-    refuseWhileLockedOut(phone)
-    const row = users.code(requestId)
+    await refuseWhileLockedOut(phone)
+    const row = await users.code(requestId)
     if (!row || row.phone !== phone) {
-      wrongCode(phone)
+      await wrongCode(phone)
       throw new Refusal('codeWrong')
     }
     if (row.expires_at <= ctx.clock.now()) {
-      users.removeCode(requestId)
+      await users.removeCode(requestId)
       throw new Refusal('codeExpired')
     }
     if (row.attempts >= CODE_ATTEMPTS) throw new Refusal('codeAttempts')
     if (code === undefined || !sameHash(hashCode(ctx.codeSecret, requestId, Number(code)), row.code_hash)) {
-      users.countAttempt(requestId)
-      wrongCode(phone)
+      if (!(await users.countAttempt(requestId, CODE_ATTEMPTS))) throw new Refusal('codeAttempts')
+      await wrongCode(phone)
       throw new Refusal(row.attempts + 1 >= CODE_ATTEMPTS ? 'codeAttempts' : 'codeWrong')
     }
-    users.removeCode(requestId)
+    // A code is used once: of two uses at once (on two processes, say) only the one that removes it counts.
+    if (!(await users.takeCode(requestId))) throw new Refusal('codeWrong')
   }
 
-  function sessionRecord(req: Parameters<typeof absoluteUrl>[0], userId: number) {
-    const user = users.byId(userId)
+  async function sessionRecord(req: Parameters<typeof absoluteUrl>[0], userId: number) {
+    const user = await users.byId(userId)
     if (!user) throw new Refusal('noAccount')
     const token = newToken()
-    users.createSession(hashToken(token), user.id, ctx.clock.now(), settings.sessionTtlMs)
-    users.keepNewestSessions(user.id, settings.maxSessions)
+    await users.createSession(hashToken(token), user.id, ctx.clock.now(), settings.sessionTtlMs)
+    await users.keepNewestSessions(user.id, settings.maxSessions)
     return { Session: token, uid: user.id, phone: user.phone ?? '', email: user.email ?? '', head_img: absoluteUrl(req, user.head_img) }
   }
 
   app.post('/user/send_code', { schema: SendCode, config: perAddress(settings.codeSendsPerAddressHour, 3600_000) }, async req => {
     const { phone } = req.body
-    refuseWhileLockedOut(phone)
+    await refuseWhileLockedOut(phone)
     const wait = Math.max(limits.codeInterval.wait(phone), limits.codeHourly.wait(phone))
     if (wait > 0) throw new Refusal('codeSendWait', `phone ${phone}`, { wait })
     limits.codeInterval.hit(phone)
     limits.codeHourly.hit(phone)
     const code = newCode()
     const requestId = newRequestId()
-    users.saveCode({ requestId, phone, hash: hashCode(ctx.codeSecret, requestId, Number(code)), now: ctx.clock.now(), ttlMs: CODE_TTL_MS })
+    await users.saveCode({ requestId, phone, hash: hashCode(ctx.codeSecret, requestId, Number(code)), now: ctx.clock.now(), ttlMs: CODE_TTL_MS })
     if (!ctx.settings.production) ctx.print(`verification code for ${phone}: ${code}`)
     if (ctx.settings.testHooks) ctx.lastCodes.set(phone, { code, request_id: requestId })
     return ok({ request_id: requestId })
@@ -132,20 +134,20 @@ const userRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async (app,
     let account: { phone?: string; email?: string }
     if (body.type === 1) {
       const phone = required(body.phone, 'phone')
-      useCode(body.request_id, phone, body.code)
-      if (users.byPhone(phone)) throw new Refusal('phoneTaken')
+      await useCode(body.request_id, phone, body.code)
+      if (await users.byPhone(phone)) throw new Refusal('phoneTaken')
       account = { phone }
     } else {
       const email = required(body.email, 'email').toLowerCase()
-      if (users.byEmail(email)) throw new Refusal('emailTaken')
+      if (await users.byEmail(email)) throw new Refusal('emailTaken')
       account = { email }
     }
     const hash = await hashPassword(body.password, cost)
     try {
-      const id = users.create({ ...account, hash, now: ctx.clock.now() })
+      const id = await users.create({ ...account, hash, now: ctx.clock.now() })
       return ok({ uid: id })
     } catch (error) {
-      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new Refusal('accountTaken')
+      if (isUniqueViolation(error)) throw new Refusal('accountTaken')
       throw error
     }
   })
@@ -157,7 +159,7 @@ const userRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async (app,
     const accountKey = `${type}:${(account ?? '').toLowerCase()}`
     const wait = Math.max(limits.loginAccount.wait(accountKey), limits.loginAddress.wait(req.ip))
     if (wait > 0) throw new Refusal('loginWait', 'failed logins of the account or the address', { wait })
-    const user = account ? (type === 1 ? users.byPhone(account) : users.byEmail(account)) : undefined
+    const user = account ? await (type === 1 ? users.byPhone(account) : users.byEmail(account)) : undefined
     const matches = await verifyPassword(password, user?.password_hash ?? unusableHash(cost))
     if (!user || !matches) {
       limits.loginAccount.failed(accountKey)
@@ -165,33 +167,33 @@ const userRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async (app,
       throw new Refusal('credentials')
     }
     limits.loginAccount.succeeded(accountKey)
-    if (hashIsStale(user.password_hash, cost)) users.setPassword(user.id, await hashPassword(password, cost))
-    return ok(sessionRecord(req, user.id))
+    if (hashIsStale(user.password_hash, cost)) await users.setPassword(user.id, await hashPassword(password, cost))
+    return ok(await sessionRecord(req, user.id))
   })
 
   app.post('/user/account/reset', { schema: Reset, config: open }, async req => {
     const { request_id, phone, code, password } = req.body
     checkPasswordRule(password)
-    useCode(request_id, phone, code)
-    const user = users.byPhone(phone)
+    await useCode(request_id, phone, code)
+    const user = await users.byPhone(phone)
     if (!user) throw new Refusal('noAccountForPhone')
-    users.setPassword(user.id, await hashPassword(password, cost))
-    users.endAllSessions(user.id)
+    await users.setPassword(user.id, await hashPassword(password, cost))
+    await users.endAllSessions(user.id)
     return ok(null)
   })
 
   app.post('/user/save/password', { schema: NewPassword }, async req => {
     checkPasswordRule(req.body.password)
-    users.setPassword(req.user.id, await hashPassword(req.body.password, cost))
-    users.endAllSessions(req.user.id)
+    await users.setPassword(req.user.id, await hashPassword(req.body.password, cost))
+    await users.endAllSessions(req.user.id)
     return ok(null)
   })
 
   app.post('/user/save/phone', { schema: SavePhone }, async req => {
-    const holder = users.byPhone(req.body.phone)
+    const holder = await users.byPhone(req.body.phone)
     if (holder && holder.id !== req.user.id) throw new Refusal('phoneOfAnother')
-    users.setPhone(req.user.id, req.body.phone)
-    users.endOtherSessions(req.user.id, req.user.tokenHash)
+    await users.setPhone(req.user.id, req.body.phone)
+    await users.endOtherSessions(req.user.id, req.user.tokenHash)
     return ok(null)
   })
 
@@ -201,25 +203,25 @@ const userRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async (app,
     // A picture this account uploaded here is kept by its path, so that every later reply builds its
     // address from the host that request came to (a phone on the network, not the laptop's 127.0.0.1).
     const uploaded = /^https?:\/\/[^/]+\/uploads\/([0-9a-f]{32}\.[a-z]+)$/i.exec(head)
-    const own = uploaded !== null && content.uploadsOf(req.user.id).includes(uploaded[1])
-    const before = users.byId(req.user.id)?.head_img ?? ''
+    const own = uploaded !== null && (await content.uploadsOf(req.user.id)).includes(uploaded[1])
+    const before = (await users.byId(req.user.id))?.head_img ?? ''
     const after = own ? `/uploads/${uploaded[1]}` : head
-    users.setHead(req.user.id, after)
+    await users.setHead(req.user.id, after)
     // The picture it replaces, when this account uploaded it here, is deleted.
     const replaced = /^\/uploads\/([0-9a-f]{32}\.[a-z]+)$/.exec(before)?.[1]
-    if (replaced && before !== after && content.uploadsOf(req.user.id).includes(replaced)) await deleteUpload(ctx, replaced)
+    if (replaced && before !== after && (await content.uploadsOf(req.user.id)).includes(replaced)) await deleteUpload(ctx, replaced)
     return ok({ head_img: absoluteUrl(req, head) })
   })
 
   app.post('/user/canceled', { schema: Cancel }, async req => {
-    const pictures = content.uploadsOf(req.user.id)
-    ctx.store.removeAccount(req.user.id)
-    await Promise.all(pictures.map(name => unlink(join(settings.dataDir, 'uploads', name)).catch(() => {})))
+    const pictures = await content.uploadsOf(req.user.id)
+    await ctx.store.removeAccount(req.user.id)
+    await Promise.all(pictures.map(name => unlink(join(uploadsDir(settings), name)).catch(() => {})))
     return ok(null)
   })
 
   app.post('/user/logout', { schema: Empty }, async req => {
-    users.endSession(req.user.tokenHash)
+    await users.endSession(req.user.tokenHash)
     return ok(null)
   })
 }

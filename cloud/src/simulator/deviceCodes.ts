@@ -30,19 +30,19 @@ export function newSimulatedDevice(type: number, white: boolean): NewCatalogueRo
 
 /** Where new devices go: the catalogue's look-up by code and its insert. */
 interface Catalogue {
-  byCode(code: string): unknown
-  add(row: NewCatalogueRow): void
+  byCode(code: string): Promise<unknown>
+  add(row: NewCatalogueRow): Promise<void>
 }
 
 /**
  * Adds a new device of the type to the catalogue, drawing its code again while the one drawn is taken.
  * Answers the device, or undefined when twenty draws found no free code.
  */
-export function addSimulatedDevice(catalogue: Catalogue, type: number, white: boolean): NewCatalogueRow | undefined {
+export async function addSimulatedDevice(catalogue: Catalogue, type: number, white: boolean): Promise<NewCatalogueRow | undefined> {
   for (let attempt = 0; attempt < 20; attempt++) {
     const device = newSimulatedDevice(type, white)
-    if (catalogue.byCode(device.device_id)) continue
-    catalogue.add(device)
+    if (await catalogue.byCode(device.device_id)) continue
+    await catalogue.add(device)
     return device
   }
   return undefined

@@ -48,14 +48,14 @@ export function createPhoneNetwork(initial: Omit<PhoneNetwork, 'band' | 'state'>
       return { code: 1, ssid: network.ssid, bssid: network.bssid, is5G: network.band === '5' }
     },
     /** Every flashing device takes the credentials when they are the phone's network's; the first answers. */
-    espTouch(request: EspTouchRequest): EspTouchResult {
+    async espTouch(request: EspTouchRequest): Promise<EspTouchResult> {
       if (network.state !== 'connected') return { code: 0, reason: 'the phone is not on Wi-Fi' }
       if (network.band === '5') return { code: 0, reason: 'the devices take 2.4 GHz networks only' }
       if (request.ssid !== network.ssid || !sameBssid(request.bssid, network.bssid)) return { code: 0, reason: 'no such network near the devices' }
-      const devices = catalogue.flashing()
+      const devices = await catalogue.flashing()
       if (devices.length === 0) return { code: 0, reason: 'no device has its blue light flashing' }
       if (!samePassword(request.pwd, network.password)) return { code: 0, reason: 'the devices could not join the network with that password' }
-      for (const device of devices) catalogue.provision(device.device_id, network.ssid)
+      for (const device of devices) await catalogue.provision(device.device_id, network.ssid)
       return { code: 1, bssid: devices[0]!.mac }
     },
   }

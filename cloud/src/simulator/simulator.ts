@@ -14,19 +14,35 @@ import { PUSH_TOPIC, type PushBroker } from './push.js'
 export const PUSH_NOTICE = { type: 'message' } as const
 
 export interface Simulator {
-  /** Applies every timed shutdown that has fallen due and takes the readings due by the clock; cheap when none is. */
-  settle(): void
+  /**
+   * Applies every timed shutdown that has fallen due and, on the runner, takes the readings due by
+   * the clock; cheap when none is. `fresh` first asks the database for the next shutdown, which
+   * another process may have set.
+   */
+  settle(options?: { fresh?: boolean }): Promise<void>
   /** To be called after a timed shutdown was set or cancelled. */
-  shutdownsChanged(): void
+  shutdownsChanged(): Promise<void>
   /** One step of the simulated readings (thermometers, heaters, air pump batteries) at the clock's time or `at`. */
-  drift(at?: number): void
+  drift(at?: number): Promise<void>
   /** A temperature alarm for the device: a message for its owner and, with notices on, a push notice. */
   raiseAlarm(device: DeviceRow, reading: number): Promise<number>
   /** The simulated phone's Wi-Fi and ESP-Touch. */
   network: SimulatedNetwork
   start(): void
-  stop(): void
+  stop(): Promise<void>
 }
+
+/**
+ * Who runs the timed work (readings, purges) when several processes share the database: exactly
+ * one of them at a time. `runs()` says whether this process does now.
+ */
+export interface Runner {
+  runs(): boolean
+  stop(): Promise<void>
+}
+
+/** The only process there is (SQLite): it always runs. */
+export const soleRunner: Runner = { runs: () => true, stop: async () => {} }
 
 interface Options {
   store: Store
@@ -36,8 +52,11 @@ interface Options {
   driftMs: number
   /** The phone's Wi-Fi network at start. */
   wifi: { ssid: string; bssid: string; password: string }
+  runner?: Runner
   random?: () => number
   onError?: (error: unknown) => void
+  /** Told of the lights that this process switched off by their timed shutdown. */
+  onShutdown?: (ids: number[]) => void
 }
 
 const round1 = (n: number) => Math.round(n * 10) / 10
@@ -45,25 +64,54 @@ const round1 = (n: number) => Math.round(n * 10) / 10
 /** Steps taken at most in one go when the clock jumps far ahead; the rest are skipped. */
 const MAX_STEPS = 1440
 
-export function createSimulator({ store, clock, push, driftMs, wifi, random = Math.random, onError = () => {} }: Options): Simulator {
-  const { devices, messages } = store
-  let nextCloseAt = devices.nextCloseAt()
-  let lastStepAt = clock.now()
-  const timers: NodeJS.Timeout[] = []
+/** Devices read at once in a reading step. */
+const PAGE = 500
+/** The longest the reading step keeps the event loop before it lets other work run. */
+const SLICE_MS = 15
 
-  function settle(): void {
+const yieldToOthers = () => new Promise<void>(resolve => setImmediate(resolve))
+
+export function createSimulator({
+  store, clock, push, driftMs, wifi, runner = soleRunner, random = Math.random, onError = () => {}, onShutdown = () => {},
+}: Options): Simulator {
+  const { devices, messages } = store
+  let nextCloseAt: number | null | undefined
+  let lastStepAt = clock.now()
+  let wasRunning = false
+  const timers: NodeJS.Timeout[] = []
+  let stepping: Promise<void> | null = null
+
+  async function shutDownDue(now: number): Promise<void> {
+    const ids = await store.write(() => devices.shutDownDue(now), { statements: 1 })
+    nextCloseAt = await devices.nextCloseAt()
+    if (ids.length > 0) onShutdown(ids)
+  }
+
+  async function settle({ fresh = false }: { fresh?: boolean } = {}): Promise<void> {
+    if (fresh || nextCloseAt === undefined) nextCloseAt = await devices.nextCloseAt()
     const now = clock.now()
-    if (nextCloseAt !== null && now >= nextCloseAt) {
-      devices.shutDownDue(now)
-      nextCloseAt = devices.nextCloseAt()
+    if (nextCloseAt !== null && now >= nextCloseAt) await shutDownDue(now)
+    if (driftMs <= 0 || !runner.runs()) {
+      wasRunning = false
+      return
     }
-    if (driftMs <= 0 || now - lastStepAt < driftMs) return
-    const due = Math.floor((now - lastStepAt) / driftMs)
-    if (due > MAX_STEPS) lastStepAt += (due - MAX_STEPS) * driftMs
-    while (now - lastStepAt >= driftMs) {
-      lastStepAt += driftMs
-      drift(lastStepAt)
+    // A process that has just taken over the readings starts its steps from now.
+    if (!wasRunning) {
+      wasRunning = true
+      lastStepAt = now
+      return
     }
+    if (now - lastStepAt < driftMs) return
+    if (stepping) return stepping
+    stepping = (async () => {
+      const due = Math.floor((now - lastStepAt) / driftMs)
+      if (due > MAX_STEPS) lastStepAt += (due - MAX_STEPS) * driftMs
+      while (now - lastStepAt >= driftMs) {
+        lastStepAt += driftMs
+        await drift(lastStepAt)
+      }
+    })().finally(() => { stepping = null })
+    return stepping
   }
 
   async function raiseAlarm(device: DeviceRow, reading: number): Promise<number> {
@@ -77,7 +125,7 @@ export function createSimulator({ store, clock, push, driftMs, wifi, random = Ma
       device_name: device.name,
       create_time: displayTime(now),
     }
-    const id = messages.create({
+    const id = await messages.create({
       userId: device.user_id, deviceRef: device.id, deviceId: device.device_id, deviceName: device.name,
       title: message.title, desc: message.desc, now,
     })
@@ -85,20 +133,17 @@ export function createSimulator({ store, clock, push, driftMs, wifi, random = Ma
     return id
   }
 
-  /** A new reading of a device with an alarm range: one alarm each time the reading leaves the range. */
-  function reading(device: DeviceRow, state: State, after: number): void {
+  /** A new reading of a device with an alarm range; answers whether the reading left the range. */
+  async function reading(device: DeviceRow, state: State, after: number): Promise<boolean> {
     const range = ALARM_RANGE[device.type]
     const field = range?.reading ?? 'ct'
-    devices.patchState(device.id, { [field]: after })
-    if (!range) return
+    await devices.patchState(device.id, { [field]: after })
+    if (!range) return false
     const min = Number(state[range.min])
     const max = Number(state[range.max])
     const before = Number(state[field])
     const wasInside = before >= min && before <= max
-    if (wasInside && (after < min || after > max)) {
-      const row = devices.byId(device.id)
-      if (row) raiseAlarm(row, after).catch(onError)
-    }
+    return wasInside && (after < min || after > max)
   }
 
   /** The temperature a heater heads for: the slot in force in eco mode, cooling in pause mode, else its set temperature. */
@@ -112,45 +157,84 @@ export function createSimulator({ store, clock, push, driftMs, wifi, random = Ma
     return Number(state.set_temp)
   }
 
-  function drift(at: number = clock.now()): void {
-    for (const device of devices.onlineOfType(DeviceType.thermometer)) {
-      const state = JSON.parse(device.state) as State
+  /** The device's next reading; answers whether it raised an alarm. */
+  async function step(device: DeviceRow, at: number): Promise<boolean> {
+    const state = JSON.parse(device.state) as State
+    if (device.type === DeviceType.thermometer) {
       const before = Number(state.ct)
-      reading(device, state, round1(before + (random() - 0.5) * 0.6 + (25.5 - before) * 0.05))
+      return reading(device, state, round1(before + (random() - 0.5) * 0.6 + (25.5 - before) * 0.05))
     }
-    for (const device of devices.onlineOfType(DeviceType.heatingRod)) {
-      const state = JSON.parse(device.state) as State
+    if (device.type === DeviceType.heatingRod) {
       const target = heaterTarget(state, at)
       const now = Number(state.now_temp)
-      const step = Math.sign(target - now) * Math.min(Math.abs(target - now), 0.2)
-      reading(device, state, round1(now + step + (random() - 0.5) * 0.1))
+      const change = Math.sign(target - now) * Math.min(Math.abs(target - now), 0.2)
+      return reading(device, state, round1(now + change + (random() - 0.5) * 0.1))
     }
     // The air pump's battery charges on mains power, one per cent a step, up to full.
-    for (const device of devices.onlineOfType(DeviceType.airPump)) {
-      const state = JSON.parse(device.state) as State
-      const battery = Number(state.bat_percent)
-      if (Number.isFinite(battery) && battery < 100) devices.patchState(device.id, { bat_percent: Math.min(100, Math.floor(battery) + 1) })
+    const battery = Number(state.bat_percent)
+    if (Number.isFinite(battery) && battery < 100) await devices.patchState(device.id, { bat_percent: Math.min(100, Math.floor(battery) + 1) })
+    return false
+  }
+
+  /**
+   * One step of the readings of every online device, in one transaction. It goes through the
+   * devices a page at a time and lets other work run whenever it has held the event loop for a
+   * slice, so that requests keep being served whatever the number of devices. The alarms it
+   * raises go out once the step is committed.
+   */
+  async function drift(at: number = clock.now()): Promise<void> {
+    const alarms: number[] = []
+    await store.step(async () => {
+      let sliceStart = performance.now()
+      let after = 0
+      for (;;) {
+        const page = await devices.onlineWithReadings(after, PAGE)
+        for (const device of page) {
+          if (await step(device, at)) alarms.push(device.id)
+          if (performance.now() - sliceStart > SLICE_MS) {
+            await yieldToOthers()
+            sliceStart = performance.now()
+          }
+        }
+        if (page.length < PAGE) break
+        after = page[page.length - 1]!.id
+      }
+    })
+    for (const id of alarms) {
+      const row = await devices.byId(id)
+      const range = row ? ALARM_RANGE[row.type] : undefined
+      if (row && range) await raiseAlarm(row, Number((JSON.parse(row.state) as State)[range.reading])).catch(onError)
     }
   }
 
   return {
     settle,
-    shutdownsChanged: () => { nextCloseAt = devices.nextCloseAt() },
+    shutdownsChanged: async () => { nextCloseAt = await devices.nextCloseAt() },
     drift,
     raiseAlarm,
     network: createPhoneNetwork(wifi, store.catalogue),
     start() {
-      const every = (ms: number, fn: () => void) => {
-        const timer = setInterval(() => { try { fn() } catch (error) { onError(error) } }, ms)
+      const every = (ms: number, fn: () => Promise<void>) => {
+        let running = false
+        const timer = setInterval(() => {
+          if (running) return
+          running = true
+          fn().catch(onError).finally(() => { running = false })
+        }, ms)
         timer.unref()
         timers.push(timer)
       }
       lastStepAt = clock.now()
-      every(1000, settle)
-      every(3_600_000, () => store.users.purgeExpired(clock.now()))
+      wasRunning = runner.runs()
+      // Another process may have set the next shutdown; each tick asks the database when this one
+      // is not its only user.
+      every(1000, () => settle({ fresh: !store.db.exclusive }))
+      every(3_600_000, async () => { if (runner.runs()) await store.users.purgeExpired(clock.now()) })
     },
-    stop() {
+    async stop() {
       for (const timer of timers.splice(0)) clearInterval(timer)
+      await stepping?.catch(() => {})
+      await runner.stop()
     },
   }
 }
