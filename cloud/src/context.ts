@@ -86,15 +86,19 @@ export function publicOrigin(req: FastifyRequest): string {
 /** The device, if it belongs to the user; otherwise a refusal that reveals nothing about it. */
 export async function ownDevice(ctx: CloudContext, userId: number, id: number): Promise<DeviceRow> {
   const row = await ctx.store.devices.owned(id, userId)
-  if (!row) throw new Refusal('noDevice', `device ${id}`)
-  return row
+  return row ?? refuseDevice(id)
+}
+
+function refuseDevice(id: number): never {
+  throw new Refusal('noDevice', `device ${id}`)
 }
 
 /** Every device of the list, all the user's and, when a type is given, all of that type. */
 export async function ownDevices(ctx: CloudContext, userId: number, ids: number[], type?: number): Promise<DeviceRow[]> {
   const rows: DeviceRow[] = []
   for (const id of ids) {
-    const row = await ownDevice(ctx, userId, id)
+    const found = ctx.store.devices.owned(id, userId)
+    const row = (found instanceof Promise ? await found : found) ?? refuseDevice(id)
     if (type !== undefined && row.type !== type) throw new Refusal('wrongDeviceType', `device ${id} is not a ${TYPE_NAMES[type]}`)
     rows.push(row)
   }

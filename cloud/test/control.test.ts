@@ -1,6 +1,7 @@
 // Control requests change the device: the next deviceInfo shows every field they carry, for every
 // id in device_ids; timed shutdowns fall due on the clock; programmes and presets are stored.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { onSqlite } from './engines.js'
 import { DEMO_DEVICES as D, addDevice, newAccount, record, startTestCloud, type Account, type Cloud } from './helpers.js'
 
 let cloud: Cloud
@@ -251,7 +252,8 @@ describe('a record read again', () => {
     await record(cloud, demo, D.reefLight)
     expect((await cloud.post(demo, '/api/v1/user/canceled', { status: 1 })).dm_error).toBe(0)
     const next = await newAccount(cloud, 'next@example.com')
-    expect(next.uid).toBe(demo.uid)
+    // SQLite hands the freed uid out again; PostgreSQL's ids never come back.
+    if (onSqlite) expect(next.uid).toBe(demo.uid)
     expect((await cloud.get(next, '/api/v1/device/info', { device_id: D.reefLight })).dm_error).toBe(1002)
   })
 })

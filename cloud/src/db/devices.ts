@@ -161,17 +161,18 @@ export function createDeviceQueries(db: DB) {
     const kept = rows.get(id)
     if (kept) rows.set(id, Object.freeze({ ...kept, ...written }))
   }
-  async function ownedRow(id: number, userId: number): Promise<DeviceRow | undefined> {
-    let row = rows.get(id)
-    if (!row) {
-      row = await ownedById.get(id)
+  /** A kept row answers at once, without a promise: it is what nearly every request reads. */
+  function ownedRow(id: number, userId: number): DeviceRow | undefined | Promise<DeviceRow | undefined> {
+    const kept = rows.get(id)
+    if (kept) return kept.user_id === userId ? kept : undefined
+    return ownedById.get(id).then(row => {
       if (!row) return undefined
       if (keep) {
         if (rows.size >= 10_000) rows.clear()
         rows.set(id, Object.freeze(row))
       }
-    }
-    return row.user_id === userId ? row : undefined
+      return row.user_id === userId ? row : undefined
+    })
   }
 
   return {

@@ -50,8 +50,11 @@ const deviceRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async (ap
   })
 
   app.get('/device/info', { schema: Info }, async (req, reply) => {
-    await ctx.simulator.settle()
-    const row = await ownDevice(ctx, req.user.id, toId(req.query.device_id))
+    // Neither step needs a promise when nothing is due and the row is kept in memory.
+    const settling = ctx.simulator.settle()
+    if (settling) await settling
+    const found = ctx.store.devices.owned(toId(req.query.device_id), req.user.id)
+    const row = (found instanceof Promise ? await found : found) ?? await ownDevice(ctx, req.user.id, toId(req.query.device_id))
     return reply.type('application/json; charset=utf-8').send(deviceRecordReply(row, ctx.clock.now()))
   })
 

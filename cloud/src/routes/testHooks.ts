@@ -19,7 +19,8 @@ const Provision = { body: Type.Object({ device_id: Type.String({ minLength: 1, m
 const testHookRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext; clock: AdjustableClock }> = async (app, { ctx, clock }) => {
   app.post('/clock', { schema: Advance }, async req => {
     clock.advance(req.body.advance_ms)
-    await ctx.simulator.settle()
+    // Another process on the same database may have set the shutdowns that fall due now.
+    await ctx.simulator.settle({ fresh: true })
     return ok({ now: new Date(clock.now()).toISOString() })
   })
 

@@ -6,8 +6,8 @@ import type pg from 'pg'
 import type { PostgresEngine } from '../db/engine.js'
 import type { Runner } from './simulator.js'
 
-/** The advisory lock's key: any fixed number that the stand-in uses for nothing else. */
-const RUNNER_LOCK = 4_207_311
+/** The advisory lock of the schema the stand-in works in (advisory locks are per database already). */
+const RUNNER_LOCK = "hashtext('cloud simulator runner ' || current_schema())"
 
 export async function electRunner(engine: PostgresEngine, { retryMs = 2000 }: { retryMs?: number } = {}): Promise<Runner> {
   let client: pg.PoolClient | null = null
@@ -27,7 +27,7 @@ export async function electRunner(engine: PostgresEngine, { retryMs = 2000 }: { 
     try {
       client ??= await engine.connect()
       client.once('error', lost)
-      const { rows } = await client.query<{ taken: boolean }>('SELECT pg_try_advisory_lock($1) AS taken', [RUNNER_LOCK])
+      const { rows } = await client.query<{ taken: boolean }>(`SELECT pg_try_advisory_lock(${RUNNER_LOCK}) AS taken`)
       holds = rows[0]?.taken === true
       if (!holds) {
         client.removeListener('error', lost)
@@ -53,7 +53,7 @@ export async function electRunner(engine: PostgresEngine, { retryMs = 2000 }: { 
       client = null
       holds = false
       if (held) {
-        await held.query('SELECT pg_advisory_unlock($1)', [RUNNER_LOCK]).catch(() => {})
+        await held.query(`SELECT pg_advisory_unlock(${RUNNER_LOCK})`).catch(() => {})
         held.removeAllListeners('error')
         held.release()
       }

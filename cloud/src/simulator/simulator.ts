@@ -19,7 +19,7 @@ export interface Simulator {
    * the clock; cheap when none is. `fresh` first asks the database for the next shutdown, which
    * another process may have set.
    */
-  settle(options?: { fresh?: boolean }): Promise<void>
+  settle(options?: { fresh?: boolean }): Promise<void> | undefined
   /** To be called after a timed shutdown was set or cancelled. */
   shutdownsChanged(): Promise<void>
   /** One step of the simulated readings (thermometers, heaters, air pump batteries) at the clock's time or `at`. */
@@ -87,7 +87,20 @@ export function createSimulator({
     if (ids.length > 0) onShutdown(ids)
   }
 
-  async function settle({ fresh = false }: { fresh?: boolean } = {}): Promise<void> {
+  /** Nothing to do answers at once, without a promise: deviceInfo asks on every request. */
+  function settle({ fresh = false }: { fresh?: boolean } = {}): Promise<void> | undefined {
+    const now = clock.now()
+    if (!fresh && nextCloseAt !== undefined && (nextCloseAt === null || now < nextCloseAt)) {
+      if (driftMs <= 0 || !runner.runs()) {
+        wasRunning = false
+        return undefined
+      }
+      if (wasRunning && now - lastStepAt < driftMs) return undefined
+    }
+    return settleNow(fresh)
+  }
+
+  async function settleNow(fresh: boolean): Promise<void> {
     if (fresh || nextCloseAt === undefined) nextCloseAt = await devices.nextCloseAt()
     const now = clock.now()
     if (nextCloseAt !== null && now >= nextCloseAt) await shutDownDue(now)
@@ -228,7 +241,7 @@ export function createSimulator({
       wasRunning = runner.runs()
       // Another process may have set the next shutdown; each tick asks the database when this one
       // is not its only user.
-      every(1000, () => settle({ fresh: !store.db.exclusive }))
+      every(1000, async () => { await settle({ fresh: !store.db.exclusive }) })
       every(3_600_000, async () => { if (runner.runs()) await store.users.purgeExpired(clock.now()) })
     },
     async stop() {
