@@ -24,6 +24,9 @@ const testHookRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext; clock: Adju
     return ok({ now: new Date(clock.now()).toISOString() })
   })
 
+  // Whether this process runs the simulator's timed work, after trying to take it over now.
+  app.post('/runner', { schema: { body: Type.Object({}) } }, async () => ok({ runs: await ctx.simulator.runner.claim() }))
+
   app.get('/last_code', { schema: LastCode }, async req => {
     const phone = req.query.phone ?? req.query.email ?? ''
     const last = ctx.lastCodes.get(phone)

@@ -45,6 +45,10 @@ export async function electRunner(engine: PostgresEngine, { retryMs = 2000 }: { 
 
   return {
     runs: () => holds,
+    claim: async () => {
+      await tryTake()
+      return holds
+    },
     async stop() {
       stopped = true
       clearInterval(timer)

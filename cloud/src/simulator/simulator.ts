@@ -28,6 +28,8 @@ export interface Simulator {
   raiseAlarm(device: DeviceRow, reading: number): Promise<number>
   /** The simulated phone's Wi-Fi and ESP-Touch. */
   network: SimulatedNetwork
+  /** Who runs the timed work: this process or another on the same database. */
+  runner: Runner
   start(): void
   stop(): Promise<void>
 }
@@ -38,11 +40,13 @@ export interface Simulator {
  */
 export interface Runner {
   runs(): boolean
+  /** Tries to become the runner now, unless it is already; answers whether it is. */
+  claim(): Promise<boolean>
   stop(): Promise<void>
 }
 
 /** The only process there is (SQLite): it always runs. */
-export const soleRunner: Runner = { runs: () => true, stop: async () => {} }
+export const soleRunner: Runner = { runs: () => true, claim: async () => true, stop: async () => {} }
 
 interface Options {
   store: Store
@@ -226,6 +230,7 @@ export function createSimulator({
     drift,
     raiseAlarm,
     network: createPhoneNetwork(wifi, store.catalogue),
+    runner,
     start() {
       const every = (ms: number, fn: () => Promise<void>) => {
         let running = false
