@@ -16,6 +16,7 @@ import { openDatabase, startCheckpoints } from './db/database.js'
 import { RequestLines, requestLogger } from './logging.js'
 import { seedDemo } from './db/seed.js'
 import { createStore } from './db/store.js'
+import { rateLimitStore } from './db/rateLimits.js'
 import controlRoutes from './routes/control.js'
 import contentRoutes from './routes/content.js'
 import deviceRoutes from './routes/device.js'
@@ -215,6 +216,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     // Per client address, on the routes that name a rateLimit (the open paths).
     await api.register(fastifyRateLimit, {
       global: false,
+      store: rateLimitStore(store.rateLimits, () => clock.now()),
       errorResponseBuilder: (_req, limit) => new Refusal('addressWait', 'rate limit of the client address', { wait: limit.ttl }),
     })
     api.addHook('onRequest', createSessionCheck(ctx))

@@ -1,6 +1,9 @@
 // Verification codes cannot be sent or guessed without limit: one code a minute and a few an hour
 // per phone, a cap per client address, and a lock-out after too many wrong codes for a phone,
 // whichever of its codes they were meant for.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startTestCloud, type Cloud } from './helpers.js'
 
@@ -52,6 +55,23 @@ describe('sending codes', () => {
     const refused = await send('13900000099')
     expect(refused).toMatchObject({ dm_error: 1008, error_msg: expect.stringMatching(/Too many requests from this network; please try again in/) })
     expect((await send('13900000099', '10.0.0.2')).dm_error).toBe(0)
+  })
+
+  it('the count per client address outlives a restart of the server', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'cloud-address-'))
+    const start = () => startTestCloud({ dbPath: join(dir, 'cloud.db'), settings: { dataDir: dir, codeSendsPerAddressHour: 3 } })
+    try {
+      let server = await start()
+      const sendTo = (phone: string) => server.call('POST', '/api/v1/user/send_code', { body: { phone } })
+      for (const phone of ['13900000001', '13900000002']) expect((await sendTo(phone)).dm_error).toBe(0)
+      await server.close()
+      server = await start()
+      expect((await sendTo('13900000003')).dm_error).toBe(0)
+      expect((await sendTo('13900000004')).dm_error).toBe(1008)
+      await server.close()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 
   it('the limits are settings', async () => {

@@ -226,4 +226,26 @@ export const migrations: Migration[] = [
       CREATE UNIQUE INDEX warranty_cards_by_code ON warranty_cards(device_id);
     `,
   },
+  {
+    // Requests per client address to each open path, shared by every process on the database.
+    version: 4,
+    sql: `
+      CREATE TABLE rate_limits (
+        route TEXT NOT NULL,
+        address TEXT NOT NULL,
+        count INTEGER NOT NULL,
+        reset_at INTEGER NOT NULL,
+        PRIMARY KEY (route, address)
+      );
+    `,
+    postgres: `
+      CREATE TABLE rate_limits (
+        route TEXT NOT NULL,
+        address TEXT NOT NULL,
+        count BIGINT NOT NULL,
+        reset_at BIGINT NOT NULL,
+        PRIMARY KEY (route, address)
+      );
+    `,
+  },
 ]

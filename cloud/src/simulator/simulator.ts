@@ -247,7 +247,11 @@ export function createSimulator({
       // Another process may have set the next shutdown; each tick asks the database when this one
       // is not its only user.
       every(1000, async () => { await settle({ fresh: !store.db.exclusive }) })
-      every(3_600_000, async () => { if (runner.runs()) await store.users.purgeExpired(clock.now()) })
+      every(3_600_000, async () => {
+        if (!runner.runs()) return
+        await store.users.purgeExpired(clock.now())
+        await store.rateLimits.purge(clock.now())
+      })
     },
     async stop() {
       for (const timer of timers.splice(0)) clearInterval(timer)
