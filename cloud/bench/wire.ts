@@ -23,10 +23,10 @@ export function buildApp(outDir: string): string {
   return outDir
 }
 
-/** A fresh database with the demo account, its devices made up to the given number. */
-export async function prepareData(dataDir: string, devices: number): Promise<void> {
+/** A fresh database (the SQLite file in the folder, or the PostgreSQL one) with the demo account, its devices made up to the given number. */
+export async function prepareData(dataDir: string, devices: number, databaseUrl?: string): Promise<void> {
   mkdirSync(dataDir, { recursive: true })
-  const db = await openDatabase({ dbPath: join(dataDir, 'cloud.db') })
+  const db = await openDatabase({ dbPath: join(dataDir, 'cloud.db'), databaseUrl })
   try {
     const store = createStore(db)
     const now = Date.now()
