@@ -12,7 +12,7 @@ export function createCommits(engine: SqliteEngine, rolledBack: () => void) {
   const begin = db.prepare('BEGIN')
   const commit = db.prepare('COMMIT')
   const rollback = db.prepare('ROLLBACK')
-  let waiting: { promise: Promise<void>; resolve: () => void; reject: (error: unknown) => void } | null = null
+  let waiting: { promise: Promise<void>; resolve: () => void; reject: (error: unknown) => void; writesAtOpen: number } | null = null
 
   function flush(): void {
     const batch = waiting
@@ -43,10 +43,15 @@ export function createCommits(engine: SqliteEngine, rolledBack: () => void) {
       const promise = new Promise<void>((yes, no) => { resolve = yes; reject = no })
       // A reply that waits for it handles a failed commit; nothing else needs to hear of it.
       promise.catch(() => {})
-      waiting = { promise, resolve, reject }
+      waiting = { promise, resolve, reject, writesAtOpen: engine.writes() }
       setImmediate(flush)
     },
-    pending: (): Promise<void> | null => waiting?.promise ?? null,
+    /**
+     * The commit that replies wait for: null when none is waiting, or when the transaction holds
+     * only writes that no reply acknowledges (the simulator's readings step), so that replies in
+     * the middle of a long step go out at once.
+     */
+    pending: (): Promise<void> | null => (waiting && engine.writes() > waiting.writesAtOpen ? waiting.promise : null),
     flush,
     /** Undoes every write of the turn's transaction; the replies that wait for it fail. */
     abort(error: unknown): void {

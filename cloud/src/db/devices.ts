@@ -107,8 +107,8 @@ export function withoutColumnFields<T extends Record<string, unknown>>(state: T)
 export function createDeviceQueries(db: DB) {
   const byId = db.prepare<[number], DeviceRow>('SELECT * FROM devices WHERE id = ?')
   // Inside a transaction (store.change) the row stays locked until the commit, so that its read,
-  // check and write are not split by another process's write.
-  const ownedById = db.prepare<[number], DeviceRow>({ sqlite: 'SELECT * FROM devices WHERE id = ?', postgres: 'SELECT * FROM devices WHERE id = ? FOR UPDATE' })
+  // check and write are not split by another process's write. A read outside one locks nothing.
+  const lockedById = db.prepare<[number], DeviceRow>({ sqlite: 'SELECT * FROM devices WHERE id = ?', postgres: 'SELECT * FROM devices WHERE id = ? FOR UPDATE' })
   const byCode = db.prepare<[string], DeviceRow>('SELECT * FROM devices WHERE device_id = ?')
   const listAll = db.prepare<[number], DeviceItem>(`SELECT ${ITEM} FROM devices WHERE user_id = ? ORDER BY id`)
   const listScene = db.prepare<[number], DeviceItem>(
@@ -128,6 +128,13 @@ export function createDeviceQueries(db: DB) {
     sqlite: 'UPDATE devices SET state = json_patch(state, ?) WHERE id = ?',
     postgres: 'UPDATE devices SET state = (state::jsonb || ?::jsonb)::text WHERE id = ?',
   })
+  // Many devices' fields in one statement: a JSON list of { id, patch } with the patch as JSON text.
+  const patchMany = db.prepare<[string]>({
+    sqlite: `UPDATE devices SET state = json_patch(devices.state, p.patch)
+             FROM (SELECT value ->> 'id' AS id, value ->> 'patch' AS patch FROM json_each(?)) AS p WHERE devices.id = p.id`,
+    postgres: `UPDATE devices SET state = (devices.state::jsonb || p.patch::jsonb)::text
+               FROM json_to_recordset(?::json) AS p(id bigint, patch text) WHERE devices.id = p.id`,
+  }, { unacknowledged: true })
   const setState = db.prepare<[string, number]>('UPDATE devices SET state = ? WHERE id = ?')
   const setCloseAt = db.prepare<[number | null, number]>('UPDATE devices SET close_at = ? WHERE id = ?')
   const remove = db.prepare<[number]>('DELETE FROM devices WHERE id = ?')
@@ -165,7 +172,7 @@ export function createDeviceQueries(db: DB) {
   function ownedRow(id: number, userId: number): DeviceRow | undefined | Promise<DeviceRow | undefined> {
     const kept = rows.get(id)
     if (kept) return kept.user_id === userId ? kept : undefined
-    return ownedById.get(id).then(row => {
+    return (db.inTransaction() ? lockedById : byId).get(id).then(row => {
       if (!row) return undefined
       if (keep) {
         if (rows.size >= 10_000) rows.clear()
@@ -200,6 +207,12 @@ export function createDeviceQueries(db: DB) {
     setStatus: async (id: number, status: number) => { await setStatus.run(status, id); forget(id) },
     /** Merges the fields into the device's settings and readings. */
     patchState: async (id: number, fields: State) => { await patch.run(JSON.stringify(withoutColumnFields(fields)), id); forget(id) },
+    /** Merges each device's fields into its settings and readings, all in one statement. */
+    async patchStates(patches: Array<{ id: number; fields: State }>): Promise<void> {
+      if (patches.length === 0) return
+      await patchMany.run(JSON.stringify(patches.map(({ id, fields }) => ({ id, patch: JSON.stringify(withoutColumnFields(fields)) }))))
+      for (const { id } of patches) forget(id)
+    },
     /** Replaces the device's settings and readings (read, changed and written in one transaction). */
     async setState(id: number, state: State): Promise<void> {
       const text = JSON.stringify(withoutColumnFields(state))

@@ -17,6 +17,14 @@ export interface Statement<P extends unknown[] = unknown[], R = unknown> {
   run(...params: P): Promise<number>
 }
 
+export interface StatementOptions {
+  /**
+   * The statement writes what no reply acknowledges (the simulator's readings): on SQLite a reply
+   * that only read need not wait for the commit of such writes (see writes()).
+   */
+  unacknowledged?: boolean
+}
+
 export interface Engine {
   dialect: Dialect
   /**
@@ -24,7 +32,9 @@ export interface Engine {
    * memory until this process writes them. False when other processes write the same database.
    */
   exclusive: boolean
-  prepare<P extends unknown[] = unknown[], R = unknown>(sql: Sql): Statement<P, R>
+  prepare<P extends unknown[] = unknown[], R = unknown>(sql: Sql, options?: StatementOptions): Statement<P, R>
+  /** True inside `transaction`'s function (on PostgreSQL: in this chain of calls). */
+  inTransaction(): boolean
   /** Runs SQL text of one or more statements without parameters. */
   exec(sql: string): Promise<void>
   /** Runs the function in one transaction: all of its writes or none. Transactions do not nest. */
@@ -54,6 +64,8 @@ export interface SqliteEngine extends Engine {
   sqlite: Database.Database
   /** True while a transaction of `transaction` is open (the group commit then waits). */
   busy(): boolean
+  /** How many statements that may write have run so far, but those marked `unacknowledged`. */
+  writes(): number
 }
 
 export function sqliteEngine(db: Database.Database): SqliteEngine {
@@ -67,6 +79,7 @@ export function sqliteEngine(db: Database.Database): SqliteEngine {
   /** Transactions open or waiting their turn. */
   let pending = 0
   let open = 0
+  let writes = 0
 
   async function inTransaction<T>(fn: () => Promise<T>): Promise<T> {
     // Inside the turn's open transaction (the group commit) a savepoint stands for the transaction.
@@ -97,13 +110,22 @@ export function sqliteEngine(db: Database.Database): SqliteEngine {
     exclusive: true,
     sqlite: db,
     busy: () => open > 0,
-    prepare<P extends unknown[], R>(sql: Sql): Statement<P, R> {
+    writes: () => writes,
+    inTransaction: () => db.inTransaction,
+    prepare<P extends unknown[], R>(sql: Sql, options: StatementOptions = {}): Statement<P, R> {
       const statement = db.prepare<unknown[], R>(textOf(sql, 'sqlite'))
-      const reads = statement.reader
+      const counts = !statement.readonly && !options.unacknowledged
+      if (!counts) {
+        return {
+          get: async (...params: P) => statement.get(...params),
+          all: async (...params: P) => statement.all(...params),
+          run: async (...params: P) => (statement.reader ? (statement.all(...params), 0) : statement.run(...params).changes),
+        }
+      }
       return {
-        get: async (...params: P) => statement.get(...params),
-        all: async (...params: P) => statement.all(...params),
-        run: async (...params: P) => (reads ? (statement.all(...params), 0) : statement.run(...params).changes),
+        get: async (...params: P) => { writes += 1; return statement.get(...params) },
+        all: async (...params: P) => { writes += 1; return statement.all(...params) },
+        run: async (...params: P) => { writes += 1; return statement.reader ? (statement.all(...params), 0) : statement.run(...params).changes },
       }
     },
     exec: async (sql: string) => { db.exec(sql) },
@@ -157,6 +179,7 @@ export function postgresEngine(url: string, options: { max?: number } = {}): Pos
     exclusive: false,
     pool,
     connect: () => pool.connect(),
+    inTransaction: () => current.getStore() !== undefined,
     prepare<P extends unknown[], R>(sql: Sql): Statement<P, R> {
       const text = numberedPlaceholders(textOf(sql, 'postgres'))
       const query = (params: unknown[]) => client().query<R & pg.QueryResultRow>({ text, values: params })

@@ -70,8 +70,8 @@ const MAX_STEPS = 1440
 
 /** Devices read at once in a reading step. */
 const PAGE = 500
-/** The longest the reading step keeps the event loop before it lets other work run. */
-const SLICE_MS = 15
+/** The longest the reading step means to keep the event loop before it lets other work run. */
+const SLICE_MS = 12
 
 const yieldToOthers = () => new Promise<void>(resolve => setImmediate(resolve))
 
@@ -150,15 +150,13 @@ export function createSimulator({
     return id
   }
 
-  /** A new reading of a device with an alarm range; answers whether the reading left the range. */
-  async function reading(device: DeviceRow, state: State, after: number): Promise<boolean> {
+  /** Whether a new reading of a device with an alarm range leaves the range it was in. */
+  function leavesRange(device: DeviceRow, state: State, after: number): boolean {
     const range = ALARM_RANGE[device.type]
-    const field = range?.reading ?? 'ct'
-    await devices.patchState(device.id, { [field]: after })
     if (!range) return false
     const min = Number(state[range.min])
     const max = Number(state[range.max])
-    const before = Number(state[field])
+    const before = Number(state[range.reading])
     const wasInside = before >= min && before <= max
     return wasInside && (after < min || after > max)
   }
@@ -174,45 +172,55 @@ export function createSimulator({
     return Number(state.set_temp)
   }
 
-  /** The device's next reading; answers whether it raised an alarm. */
-  async function step(device: DeviceRow, at: number): Promise<boolean> {
-    const state = JSON.parse(device.state) as State
+  /** The device's next readings, or null when none changes. */
+  function step(device: DeviceRow, state: State, at: number): State | null {
     if (device.type === DeviceType.thermometer) {
       const before = Number(state.ct)
-      return reading(device, state, round1(before + (random() - 0.5) * 0.6 + (25.5 - before) * 0.05))
+      return { ct: round1(before + (random() - 0.5) * 0.6 + (25.5 - before) * 0.05) }
     }
     if (device.type === DeviceType.heatingRod) {
       const target = heaterTarget(state, at)
       const now = Number(state.now_temp)
       const change = Math.sign(target - now) * Math.min(Math.abs(target - now), 0.2)
-      return reading(device, state, round1(now + change + (random() - 0.5) * 0.1))
+      return { now_temp: round1(now + change + (random() - 0.5) * 0.1) }
     }
     // The air pump's battery charges on mains power, one per cent a step, up to full.
     const battery = Number(state.bat_percent)
-    if (Number.isFinite(battery) && battery < 100) await devices.patchState(device.id, { bat_percent: Math.min(100, Math.floor(battery) + 1) })
-    return false
+    if (Number.isFinite(battery) && battery < 100) return { bat_percent: Math.min(100, Math.floor(battery) + 1) }
+    return null
   }
 
   /**
    * One step of the readings of every online device, in one transaction. It goes through the
-   * devices a page at a time and lets other work run whenever it has held the event loop for a
-   * slice, so that requests keep being served whatever the number of devices. The alarms it
-   * raises go out once the step is committed.
+   * devices a page at a time (one read and one write a page) and lets other work run whenever it
+   * has held the event loop for a slice, so that requests keep being served whatever the number of
+   * devices. The alarms it raises go out once the step is committed.
    */
   async function drift(at: number = clock.now()): Promise<void> {
     const alarms: number[] = []
     await store.step(async () => {
       let sliceStart = performance.now()
+      let pageMs = 0
       let after = 0
       for (;;) {
-        const page = await devices.onlineWithReadings(after, PAGE)
-        for (const device of page) {
-          if (await step(device, at)) alarms.push(device.id)
-          if (performance.now() - sliceStart > SLICE_MS) {
-            await yieldToOthers()
-            sliceStart = performance.now()
-          }
+        // Lets other work in first when one more page would take the slice past its length.
+        if (performance.now() - sliceStart + pageMs > SLICE_MS) {
+          await yieldToOthers()
+          sliceStart = performance.now()
         }
+        const pageStart = performance.now()
+        const page = await devices.onlineWithReadings(after, PAGE)
+        const patches: Array<{ id: number; fields: State }> = []
+        for (const device of page) {
+          const state = JSON.parse(device.state) as State
+          const fields = step(device, state, at)
+          if (!fields) continue
+          patches.push({ id: device.id, fields })
+          const range = ALARM_RANGE[device.type]
+          if (range && leavesRange(device, state, Number(fields[range.reading]))) alarms.push(device.id)
+        }
+        await devices.patchStates(patches)
+        pageMs = performance.now() - pageStart
         if (page.length < PAGE) break
         after = page[page.length - 1]!.id
       }
