@@ -6,9 +6,11 @@ import { createSSRApp, markRaw } from 'vue'
 import { renderToString } from 'vue/server-renderer'
 import App from './App.vue'
 import { setLocale, t } from './locale'
+import { ownText } from './locale/own'
 import { setPlatform, type Platform } from './platform'
 import type { PageEntry } from './platform/navigator'
 import { LOGIN_ROUTE } from './platform/session'
+import { STARTUP_WAIT_CLASS } from './platform/startupShell'
 import Login from './pages/user/login/index.vue'
 
 const loginEntry: PageEntry = {
@@ -35,11 +37,16 @@ const platform = {
   log: () => {},
 } as unknown as Platform
 
-/** The markup of the app's root element for a locale code. */
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, char => `&#${char.charCodeAt(0)};`)
+
+/**
+ * The markup of the app's root element for a locale code, and the note that the drawn page shows
+ * when it is tapped before the live page has taken its place.
+ */
 export async function renderStartupShell(locale: string): Promise<string> {
   setPlatform(platform)
   await setLocale(locale)
   const app = createSSRApp(App)
   app.config.globalProperties.$t = t
-  return renderToString(app)
+  return `${await renderToString(app)}<p class="${STARTUP_WAIT_CLASS}">${escapeHtml(ownText('startupWait'))}</p>`
 }

@@ -13,7 +13,7 @@ import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { OutputAsset, OutputBundle, OutputChunk } from 'rollup'
 import { build, type InlineConfig, type Plugin } from 'vite'
-import { STARTUP_SHELL_ID as SHELL_ID } from '../src/platform/startupShell'
+import { STARTUP_BUSY_ATTRIBUTE as BUSY, STARTUP_SHELL_ID as SHELL_ID, STARTUP_WAIT_CLASS as WAIT } from '../src/platform/startupShell'
 
 /** The files to preload, by case; each path as index.html writes it (with the base). */
 export interface StartupPlan {
@@ -98,7 +98,7 @@ export function startupScript(plan: StartupPlan): string {
 
 /**
  * The style rules of the drawn login page: it covers the app's column until the app takes over, and
- * only the language chosen shows.
+ * only the language chosen shows. Once tapped, it says that it cannot be used yet.
  */
 export function shellStyle(locales: string[]): string {
   const shown = locales.map(code => `html[data-startup="${code}"] #${SHELL_ID}, html[data-startup="${code}"] #${SHELL_ID} > [lang="${code}"]`)
@@ -107,6 +107,9 @@ export function shellStyle(locales: string[]): string {
     `#${SHELL_ID} { position: fixed; inset: 0; z-index: 1; max-width: 430px; margin: 0 auto; overflow: hidden; background: var(--page-bg); }`,
     `#${SHELL_ID} .nav-bar { padding-top: var(--startup-status-bar, 47px) !important; }`,
     `${shown.join(', ')} { display: block; }`,
+    `#${SHELL_ID} .${WAIT} { display: none; position: absolute; left: 24px; right: 24px; bottom: calc(15% + env(safe-area-inset-bottom)); margin: 0; padding: 12px 16px; border-radius: 8px; background: rgba(0, 0, 0, 0.75); color: #fff; font-size: 15px; line-height: 1.4; text-align: center; }`,
+    `html[${BUSY}] #${SHELL_ID} .${WAIT} { display: block; }`,
+    `html[${BUSY}] { cursor: progress; }`,
   ].join('\n')
 }
 
@@ -124,15 +127,25 @@ export function shellMarkup(shells: Record<string, string>): string {
   return `<div id="${SHELL_ID}" inert aria-hidden="true">${copies.join('')}</div><script>${shellPickScript()}</script>`
 }
 
-/** Run as soon as the drawn page has been read: only the copy shown stays, or nothing without one. */
+/**
+ * Run as soon as the drawn page has been read: only the copy shown stays, or nothing without one. A tap
+ * or key press while it stands (it is inert: nothing on it reacts) makes it say that the app is still
+ * starting, so that no tap is silently lost.
+ */
 export function shellPickScript(): string {
-  return `(${function pick(id: string) {
+  return `(${function pick(id: string, busy: string) {
     const shell = document.getElementById(id)
     const shown = document.documentElement.getAttribute('data-startup')
     if (!shell) return
     if (!shown) { shell.remove(); return }
     for (const copy of Array.from(shell.children)) if (copy.getAttribute('lang') !== shown) copy.remove()
-  }.toString()})(${JSON.stringify(SHELL_ID)})`
+    const events = ['pointerdown', 'keydown']
+    const tapped = () => {
+      if (document.getElementById(id)) { document.documentElement.setAttribute(busy, ''); return }
+      for (const name of events) document.removeEventListener(name, tapped, true)
+    }
+    for (const name of events) document.addEventListener(name, tapped, true)
+  }.toString()})(${JSON.stringify(SHELL_ID)}, ${JSON.stringify(BUSY)})`
 }
 
 const chunks = (bundle: OutputBundle) => Object.values(bundle).filter((item): item is OutputChunk => item.type === 'chunk')

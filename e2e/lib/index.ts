@@ -158,12 +158,29 @@ export async function waitForTabBar(page: Page): Promise<void> {
   await tabBar(page).getByRole('tab', { name: either('tabbar.devices') }).waitFor()
 }
 
+/**
+ * Waits until the app's own first page is on screen. Without a session index.html first paints an
+ * inert copy of the login page (`#startup-shell`) that the live page replaces as it mounts: texts and
+ * placeholders found before then may belong to the copy and be gone by the time they are tapped.
+ */
+export async function waitForLivePage(page: Page): Promise<void> {
+  await page.locator('main[data-route]').first().waitFor({ state: 'attached' })
+  await page.locator('#startup-shell').waitFor({ state: 'detached' })
+}
+
+/** Opens the app at `path` (the start page by default) and waits for its live first page. */
+export async function openApp(page: Page, path = '/'): Promise<void> {
+  await page.goto(path)
+  await waitForLivePage(page)
+}
+
 /** Logs in through the real login page, by default with the demo account, and waits for home. */
 export async function login(page: Page, account: { account?: string; password?: string } = {}): Promise<void> {
   const name = account.account ?? demo.phone
   const password = account.password ?? demo.password
   const accountInput = page.getByPlaceholder(either('field.placeholder.phone'))
   if (page.url() === 'about:blank' || !(await accountInput.isVisible())) await page.goto('/')
+  await waitForLivePage(page)
   await accountInput.waitFor()
   await accountInput.fill(name)
   await page.getByPlaceholder(either('field.placeholder.password')).fill(password)
@@ -184,7 +201,7 @@ export async function setLocale(page: Page, code: string): Promise<void> {
   if (page.url() === 'about:blank') await page.goto('/')
   await page.evaluate(value => localStorage.setItem('app.locale', value), code)
   await page.reload()
-  await page.locator('#app > *').first().waitFor()
+  await waitForLivePage(page)
 }
 
 /** The page on top of the app's stack; the pages below it stay in the document, hidden. */

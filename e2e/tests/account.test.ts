@@ -2,7 +2,7 @@
 // profile picture from a file, switch to Chinese and back, and log out.
 import { describe, expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import { lastCode, login, screenshot, shownPage, t, tabBar, tapBackUntilGone, test } from '../lib'
+import { lastCode, login, openApp, screenshot, shownPage, t, tabBar, tapBackUntilGone, test } from '../lib'
 import { png } from '../lib/png'
 
 const PHONE = '13912345678'
@@ -13,8 +13,7 @@ const stored = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getIt
 
 describe('an account from the first tap', () => {
   test('signs up by phone, logs in, changes the picture, switches language and logs out', async ({ page }) => {
-    await page.goto('/')
-    await page.getByPlaceholder(t('field.placeholder.phone')).waitFor()
+    await openApp(page)
 
     // Sign up with the code that the stand-in sent to the phone.
     await page.getByRole('link', { name: t('user.nav.register') }).click()

@@ -3,7 +3,7 @@
 // a bar of its own.
 import { describe, expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import { login, screenshot, shownPage, swipe, t, test } from '../lib'
+import { login, openApp, screenshot, shownPage, swipe, t, test } from '../lib'
 
 const route = (page: Page) => shownPage(page).getAttribute('data-route')
 
@@ -84,8 +84,7 @@ describe('gestures on a touch phone', () => {
       contentType: 'text/html',
       body: '<!doctype html><meta name="viewport" content="width=device-width"><h1 style="margin:0;font:600 22px sans-serif">Framed heading</h1><p>A page shown in the app.</p>',
     }))
-    await page.goto('/')
-    await page.getByPlaceholder(t('field.placeholder.phone')).waitFor()
+    await openApp(page)
     await page.getByRole('link', { name: '《隐私政策》' }).click()
     await expect.poll(() => route(page)).toBe('pages/user/protocol/privacy')
     await shownPage(page).locator('a[href="https://vuejs.org/"]').click()

@@ -3,7 +3,7 @@
 // and recover when the network is back), and in standalone display a pushed page without a back
 // control by design gains one.
 import { describe, expect } from 'vitest'
-import { either, login, newPhone, screenshot, setLocale, shownPage, t, tabBar, tapBackUntilGone, test, waitForTabBar, type Page } from '../lib'
+import { either, login, openApp, newPhone, screenshot, setLocale, shownPage, t, tabBar, tapBackUntilGone, test, waitForTabBar, type Page } from '../lib'
 
 /** The width and height a PNG's header declares. */
 function pngSize(bytes: Buffer): [number, number] {
@@ -54,8 +54,7 @@ describe('the installed app', () => {
         expect(`${width}x${height}`, icon.src).toBe(icon.sizes)
       }
 
-      await page.goto('/')
-      await page.getByPlaceholder(either('field.placeholder.phone')).waitFor()
+      await openApp(page)
       await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
       const client = await page.context().newCDPSession(page)
       const { installabilityErrors } = await client.send('Page.getInstallabilityErrors') as { installabilityErrors: Array<{ errorId: string }> }

@@ -2,7 +2,7 @@
 // the home page shows the account's devices, and the app follows a change of language.
 import { describe, expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import { demo, login, newPhone, screenshot, setLocale, t, tabBar, test, waitForTabBar } from '../lib'
+import { demo, login, openApp, newPhone, screenshot, setLocale, t, tabBar, test, waitForTabBar } from '../lib'
 
 const TYPE_NAMES = ['加热棒', '水泵', '智能灯', '氧气泵', '温度计']
 // A device tile's description: its type name, "|" and the last four characters of its number.
@@ -87,9 +87,9 @@ describe("a newcomer's first visit", () => {
   })
 
   test.for([
-    { phone: 'en-US', locale: 'en' as const },
-    { phone: 'zh-CN', locale: 'zh-Hans' as const },
-  ])('on a $phone phone the login page is on screen before the app has arrived, and the live one takes its place', async ({ phone, locale }, { browser, cloud }) => {
+    { phone: 'en-US', locale: 'en' as const, wait: 'Just a moment, the app is starting…' },
+    { phone: 'zh-CN', locale: 'zh-Hans' as const, wait: '请稍候，应用正在启动…' },
+  ])('on a $phone phone the login page is on screen before the app has arrived, and the live one takes its place', async ({ phone, locale, wait }, { browser, cloud }) => {
     const page = await newPhone(browser, cloud, { locale: phone })
     try {
       // The app's entry is held back until the drawn page has been looked at.
@@ -114,6 +114,12 @@ describe("a newcomer's first visit", () => {
       // It is a picture: nothing can be typed into it, and it is not offered to assistive technology.
       await expect(account.fill('1', { timeout: 300 })).rejects.toThrow()
       expect(await page.getByRole('textbox').count()).toBe(0)
+      // A tap on it is not lost in silence: the drawn page says that the app is still starting.
+      const note = drawn.getByText(wait, { exact: true })
+      expect(await note.isVisible()).toBe(false)
+      await page.mouse.click(before.account!.x + before.account!.width / 2, before.account!.y + before.account!.height / 2)
+      await note.waitFor()
+      await screenshot(page, `newcomer-0-drawn-login-tapped-${locale}`)
       await expect.poll(() => asked).toBe(true)
 
       release()
@@ -135,8 +141,7 @@ describe("a newcomer's first visit", () => {
   test("the phone's back action pops one page, and on a tab page leaves the app", async ({ page }) => {
     const shown = () => page.locator('main.page:visible').getAttribute('data-route')
     await page.goto('about:blank')
-    await page.goto('/')
-    await page.getByPlaceholder(t('field.placeholder.phone')).waitFor()
+    await openApp(page)
     await page.getByText(t('user.nav.register'), { exact: true }).click()
     await expect.poll(shown).toBe('pages/user/mobileRegister/index')
     await page.goBack()

@@ -5,7 +5,7 @@
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect } from 'vitest'
-import { demo, either, screenshot, test } from '../lib'
+import { demo, openApp, screenshot, test } from '../lib'
 
 // The probe, a page that the stand-in serves from the app's own origin (dropped among the uploaded
 // files, served like the cloud's guide pages): it tries every way to the app's storage it has and
@@ -47,8 +47,7 @@ describe('the web page frame', () => {
     }) as { data: { Session: string } }
     const token = reply.data.Session
     expect(token).toEqual(expect.any(String))
-    await page.goto('/')
-    await page.getByPlaceholder(either('field.placeholder.phone')).waitFor()
+    await openApp(page)
     await page.evaluate(record => localStorage.setItem('user', JSON.stringify(record)), reply.data)
     await page.getByText('《隐私政策》').click()
     await page.getByRole('link', { name: 'https://vuejs.org/', exact: true }).click()

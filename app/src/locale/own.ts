@@ -30,6 +30,7 @@ const en = {
   scanCard: 'Scan a QR code',
   hour: 'hour',
   minute: 'minute',
+  startupWait: 'Just a moment, the app is starting…',
 }
 
 export type OwnTextKey = keyof typeof en
@@ -61,6 +62,7 @@ const zhHans: Record<OwnTextKey, string> = {
   scanCard: '扫码查询',
   hour: '时',
   minute: '分',
+  startupWait: '请稍候，应用正在启动…',
 }
 
 export const own: Record<string, Record<OwnTextKey, string>> = { en, 'zh-Hans': zhHans }

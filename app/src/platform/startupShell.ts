@@ -4,7 +4,14 @@
 /** The element that holds the drawn page. */
 export const STARTUP_SHELL_ID = 'startup-shell'
 
+/** The note on the drawn page that says it cannot be used yet, shown once it has been tapped. */
+export const STARTUP_WAIT_CLASS = 'startup-wait'
+
+/** The attribute of the document element set by a tap on the drawn page. */
+export const STARTUP_BUSY_ATTRIBUTE = 'data-startup-busy'
+
 /** Removes the drawn page, if index.html drew one. */
 export function removeStartupShell(): void {
   document.getElementById(STARTUP_SHELL_ID)?.remove()
+  document.documentElement.removeAttribute(STARTUP_BUSY_ATTRIBUTE)
 }
