@@ -126,6 +126,19 @@ describe.runIf(onPostgres)('two instances on one database', () => {
     expect((await api(b, '/api/v1/device/list', { as: second })).dm_error).not.toBe(0)
   })
 
+  it('changes of one device on both at once each keep the other one\'s field', async () => {
+    const heat = '/api/v1/device/heat/control'
+    const heater = String(D.heater)
+    for (let i = 1; i <= 10; i++) {
+      const replies = await Promise.all([
+        api(a, heat, { as: demo, body: { device_ids: heater, type: 1, ws_time: i } }),
+        api(b, heat, { as: demo, body: { device_ids: heater, type: 2, set_temp: 20 + i } }),
+      ])
+      expect(replies.map(reply => reply.dm_error)).toEqual([0, 0])
+      expect(await detail(a, demo, D.heater)).toMatchObject({ heat_ws_time: i, set_temp: 20 + i })
+    }
+  })
+
   it('a verification code sent through one is taken by the other', async () => {
     const phone = '13900000077'
     const sent = await api<{ request_id: string }>(a, '/api/v1/user/send_code', { body: { phone } })

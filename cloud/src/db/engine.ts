@@ -37,7 +37,11 @@ export interface Engine {
   inTransaction(): boolean
   /** Runs SQL text of one or more statements without parameters. */
   exec(sql: string): Promise<void>
-  /** Runs the function in one transaction: all of its writes or none. Transactions do not nest. */
+  /**
+   * Runs the function in one transaction: all of its writes or none. On PostgreSQL one begun inside
+   * another is a savepoint of it; on SQLite they must not nest (the inner one would wait for the
+   * outer one to end).
+   */
   transaction<T>(fn: () => Promise<T>): Promise<T>
   close(): Promise<void>
 }
@@ -81,7 +85,7 @@ export function sqliteEngine(db: Database.Database): SqliteEngine {
   let open = 0
   let writes = 0
 
-  async function inTransaction<T>(fn: () => Promise<T>): Promise<T> {
+  async function runTransaction<T>(fn: () => Promise<T>): Promise<T> {
     // Inside the turn's open transaction (the group commit) a savepoint stands for the transaction.
     const nested = db.inTransaction
     if (nested) savepoint.run()
@@ -132,7 +136,7 @@ export function sqliteEngine(db: Database.Database): SqliteEngine {
     transaction<T>(fn: () => Promise<T>): Promise<T> {
       // With none open or waiting the transaction starts at once, in the caller's turn.
       pending += 1
-      const run = pending === 1 ? inTransaction(fn) : queue.then(() => inTransaction(fn))
+      const run = pending === 1 ? runTransaction(fn) : queue.then(() => runTransaction(fn))
       const done = run.then(() => { pending -= 1 }, () => { pending -= 1 })
       queue = done
       return run

@@ -52,8 +52,9 @@ export function createStore(db: Engine) {
      */
     write: async <T>(fn: () => Promise<T>, { statements = 2 }: { statements?: number } = {}): Promise<T> => {
       commits?.open()
-      // One statement is all or none on its own.
-      if (statements > 1) return atomic(fn)
+      // One statement is all or none on its own, and so is a PostgreSQL transaction that the
+      // writes join (store.change): it holds this request's writes alone.
+      if (statements > 1 && !(commits === null && db.inTransaction())) return atomic(fn)
       try {
         return await fn()
       } catch (error) {
