@@ -20,7 +20,7 @@ const testHookRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext; clock: Adju
   app.post('/clock', { schema: Advance }, async req => {
     clock.advance(req.body.advance_ms)
     // Another process on the same database may have set the shutdowns that fall due now.
-    await ctx.simulator.settle({ fresh: true })
+    await ctx.simulator.settle({ fresh: true, readings: true })
     return ok({ now: new Date(clock.now()).toISOString() })
   })
 

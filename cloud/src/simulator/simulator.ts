@@ -15,11 +15,12 @@ export const PUSH_NOTICE = { type: 'message' } as const
 
 export interface Simulator {
   /**
-   * Applies every timed shutdown that has fallen due and, on the runner, takes the readings due by
+   * Applies every timed shutdown that has fallen due and, on the runner, starts the readings due by
    * the clock; cheap when none is. `fresh` first asks the database for the next shutdown, which
-   * another process may have set.
+   * another process may have set; `readings` waits for the readings step too (a request does not:
+   * it is answered while the step runs).
    */
-  settle(options?: { fresh?: boolean }): Promise<void> | undefined
+  settle(options?: { fresh?: boolean; readings?: boolean }): Promise<void> | undefined
   /** To be called after a timed shutdown was set or cancelled. */
   shutdownsChanged(): Promise<void>
   /** One step of the simulated readings (thermometers, heaters, air pump batteries) at the clock's time or `at`. */
@@ -92,19 +93,19 @@ export function createSimulator({
   }
 
   /** Nothing to do answers at once, without a promise: deviceInfo asks on every request. */
-  function settle({ fresh = false }: { fresh?: boolean } = {}): Promise<void> | undefined {
+  function settle({ fresh = false, readings = false }: { fresh?: boolean; readings?: boolean } = {}): Promise<void> | undefined {
     const now = clock.now()
     if (!fresh && nextCloseAt !== undefined && (nextCloseAt === null || now < nextCloseAt)) {
       if (driftMs <= 0 || !runner.runs()) {
         wasRunning = false
         return undefined
       }
-      if (wasRunning && now - lastStepAt < driftMs) return undefined
+      if (wasRunning && (stepping !== null || now - lastStepAt < driftMs) && !readings) return undefined
     }
-    return settleNow(fresh)
+    return settleNow(fresh, readings)
   }
 
-  async function settleNow(fresh: boolean): Promise<void> {
+  async function settleNow(fresh: boolean, readings: boolean): Promise<void> {
     if (fresh || nextCloseAt === undefined) nextCloseAt = await devices.nextCloseAt()
     const now = clock.now()
     if (nextCloseAt !== null && now >= nextCloseAt) await shutDownDue(now)
@@ -118,17 +119,19 @@ export function createSimulator({
       lastStepAt = now
       return
     }
-    if (now - lastStepAt < driftMs) return
-    if (stepping) return stepping
-    stepping = (async () => {
-      const due = Math.floor((now - lastStepAt) / driftMs)
-      if (due > MAX_STEPS) lastStepAt += (due - MAX_STEPS) * driftMs
-      while (now - lastStepAt >= driftMs) {
-        lastStepAt += driftMs
-        await drift(lastStepAt)
-      }
-    })().finally(() => { stepping = null })
-    return stepping
+    if (!stepping && now - lastStepAt >= driftMs) {
+      stepping = (async () => {
+        const due = Math.floor((now - lastStepAt) / driftMs)
+        if (due > MAX_STEPS) lastStepAt += (due - MAX_STEPS) * driftMs
+        while (now - lastStepAt >= driftMs) {
+          lastStepAt += driftMs
+          await drift(lastStepAt)
+        }
+      })().finally(() => { stepping = null })
+      // Nobody waits for it on a request's way: its failure is told here.
+      stepping.catch(onError)
+    }
+    if (readings && stepping) await stepping.catch(() => {})
   }
 
   async function raiseAlarm(device: DeviceRow, reading: number): Promise<number> {
@@ -254,7 +257,7 @@ export function createSimulator({
       wasRunning = runner.runs()
       // Another process may have set the next shutdown; each tick asks the database when this one
       // is not its only user.
-      every(1000, async () => { await settle({ fresh: !store.db.exclusive }) })
+      every(1000, async () => { await settle({ fresh: !store.db.exclusive, readings: true }) })
       every(3_600_000, async () => {
         if (!runner.runs()) return
         await store.users.purgeExpired(clock.now())
