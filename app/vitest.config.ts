@@ -1,12 +1,15 @@
+import { fileURLToPath } from 'node:url'
 import { defineConfig, mergeConfig } from 'vitest/config'
 import viteConfig from './vite.config'
 
 export default mergeConfig(viteConfig, defineConfig({
+  // Test support (the harness that starts the whole app) lives above the app, in test/support.
+  resolve: { alias: { '@test': fileURLToPath(new URL('./test', import.meta.url)) } },
   test: {
     environment: 'happy-dom',
     globals: true,
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
-    setupFiles: ['./src/platform/testing/setup.ts'],
+    setupFiles: ['./test/support/setup.ts'],
     restoreMocks: true,
   },
 }))

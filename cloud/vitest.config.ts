@@ -5,8 +5,8 @@ import { defineConfig } from 'vitest/config'
 const postgresUrl = process.env.TEST_DATABASE_URL ?? ''
 if (postgresUrl === '') {
   if (process.env.CI === 'true') throw new Error('CI runs the stand-in tests on PostgreSQL too: set TEST_DATABASE_URL')
-  // Said once, though vitest reads this file more than once.
-  if (!process.env.CLOUD_POSTGRES_SKIP_SAID) process.stdout.write('cloud tests: the PostgreSQL run is skipped (TEST_DATABASE_URL is not set; .ci/run sets it)\n')
+  // Said once, though vitest reads this file more than once, and not to other tools that read it.
+  if (!process.env.CLOUD_POSTGRES_SKIP_SAID && /vitest/.test(process.argv[1] ?? '')) process.stdout.write('cloud tests: the PostgreSQL run is skipped (TEST_DATABASE_URL is not set; .ci/run sets it)\n')
   process.env.CLOUD_POSTGRES_SKIP_SAID = '1'
 }
 

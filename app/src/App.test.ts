@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { screen, within } from '@testing-library/vue'
-import { startApp, settle } from '@/platform/testing/harness'
+import { startApp, settle } from '@test/support/harness'
 import { getLocale, t } from '@/locale'
 
 const tabBar = () => screen.getByRole('tablist', { name: /Main tabs|底部导航/ })

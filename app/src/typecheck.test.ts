@@ -3,7 +3,7 @@
 // The calls are inside functions that never run: only the type check looks at them.
 import { describe, expect, it } from 'vitest'
 import { deviceInfo, getDevices, login, setLight, updateScene } from '@/api'
-import { clearStored, putInMemory, putStored, readStored, takeStored } from '@/platform'
+import { clearStored, putInMemory, putStored, readStored, takeStored } from '@/platform/handoff'
 import { openPage, pageUrl, relaunchPage, switchToTab } from '@/platform/open'
 
 export function requestFields() {

@@ -84,7 +84,7 @@ export function publicOrigin(req: FastifyRequest): string {
 }
 
 /** The device, if it belongs to the user; otherwise a refusal that reveals nothing about it. */
-export async function ownDevice(ctx: CloudContext, userId: number, id: number): Promise<DeviceRow> {
+export async function ownDevice(ctx: Pick<CloudContext, 'store'>, userId: number, id: number): Promise<DeviceRow> {
   const row = await ctx.store.devices.owned(id, userId)
   return row ?? refuseDevice(id)
 }
@@ -94,7 +94,7 @@ function refuseDevice(id: number): never {
 }
 
 /** Every device of the list, all the user's and, when a type is given, all of that type. */
-export async function ownDevices(ctx: CloudContext, userId: number, ids: number[], type?: number): Promise<DeviceRow[]> {
+export async function ownDevices(ctx: Pick<CloudContext, 'store'>, userId: number, ids: number[], type?: number): Promise<DeviceRow[]> {
   const rows: DeviceRow[] = []
   for (const id of ids) {
     const found = ctx.store.devices.owned(id, userId)

@@ -2,7 +2,6 @@
 // and which record field keeps each kind of time-slot programme.
 
 export const DeviceType = { heatingRod: 1, waterPump: 2, light: 3, airPump: 4, thermometer: 5 } as const
-export type DeviceTypeCode = (typeof DeviceType)[keyof typeof DeviceType]
 
 export const TYPE_NAMES: Record<number, string> = {
   1: 'heating rod', 2: 'water pump', 3: 'light', 4: 'air pump', 5: 'thermometer',

@@ -70,9 +70,17 @@ function cloudOfFile(): CloudHandle {
   return currentCloud
 }
 
-/** Moves the current file's stand-in clock forward. */
+/**
+ * Moves the current file's stand-in clock forward (its handle has the same call).
+ * @public
+ */
 export function advanceClock(ms: number): Promise<void> {
   return cloudOfFile().advanceClock(ms)
+}
+
+/** The session the app keeps in the page's storage (empty before a login). */
+export function storedSession(page: Page): Promise<{ Session?: string; uid?: number }> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}') as { Session?: string; uid?: number })
 }
 
 /** The last verification code the current file's stand-in issued for a phone number or e-mail. */

@@ -7,7 +7,7 @@ import AxeBuilder from '@axe-core/playwright'
 import { describe, expect } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { APP_DIR, SCREENSHOT_DIR } from '../lib/paths'
-import { login, openRoute, screenshot, t, test, type CloudHandle } from '../lib'
+import { login, openRoute, screenshot, t, test, storedSession, type CloudHandle } from '../lib'
 import { png } from '../lib/png'
 
 type Locale = 'en' | 'zh-Hans'
@@ -81,7 +81,7 @@ const tapSwitch = (key: string): Popup => ({
 interface Ids { byName: Map<string, number>; scene: number; group: number; groupName: string; origin: string }
 
 async function idsOf(page: Page, cloud: CloudHandle): Promise<Ids> {
-  const { Session = '', uid } = await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}') as { Session?: string; uid?: number })
+  const { Session = '', uid } = await storedSession(page)
   const headers = { Session }
   const list = await cloud.api(`/api/v1/device/list?uid=${uid}`, { headers }) as
     { data: { device_list: Array<{ id: number; name: string }>; device_group_list?: Array<{ device_group_id: number; device_group_name: string }> } }

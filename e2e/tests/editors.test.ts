@@ -8,17 +8,13 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import { login, screenshot, swipe, t, tabBar, tapBackUntilGone, test, type CloudHandle } from '../lib'
+import { login, screenshot, swipe, t, tabBar, tapBackUntilGone, test, storedSession, type CloudHandle } from '../lib'
 
 const LIGHT = 'Shrimp Tank Light'
 
-async function session(page: Page): Promise<{ Session?: string; uid?: number }> {
-  return page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}') as { Session?: string; uid?: number })
-}
-
 /** The record of the account's device with this name, as the stand-in keeps it. */
 async function recordOf(page: Page, cloud: CloudHandle, name: string): Promise<Record<string, unknown>> {
-  const { Session = '', uid } = await session(page)
+  const { Session = '', uid } = await storedSession(page)
   const list = await cloud.api(`/api/v1/device/list?uid=${uid}`, { headers: { Session } }) as { data: { device_list: { id: number; name: string }[] } }
   const id = list.data.device_list.find(device => device.name === name)?.id
   const reply = await cloud.api(`/api/v1/device/info?uid=${uid}&device_id=${id}`, { headers: { Session } }) as

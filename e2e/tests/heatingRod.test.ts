@@ -3,7 +3,7 @@
 // programme, and find Eco Mode active and the slot in the stand-in's record.
 import { describe, expect } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { login, screenshot, t, tapBackUntilGone, test, type CloudHandle } from '../lib'
+import { login, screenshot, t, tapBackUntilGone, test, storedSession, type CloudHandle } from '../lib'
 
 const DEMO_HEATER = 'Reef Tank Heater'
 
@@ -11,12 +11,8 @@ interface InfoReply {
   data: { device_detail_list: Record<string, unknown>; device_list: Record<string, unknown> }
 }
 
-async function session(page: Page): Promise<{ Session?: string; uid?: number }> {
-  return page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}') as { Session?: string; uid?: number })
-}
-
 async function heaterRecord(page: Page, cloud: CloudHandle): Promise<Record<string, unknown>> {
-  const { Session = '', uid } = await session(page)
+  const { Session = '', uid } = await storedSession(page)
   const list = await cloud.api(`/api/v1/device/list?uid=${uid}`, { headers: { Session } }) as { data: { device_list: { id: number; name: string }[] } }
   const id = list.data.device_list.find(device => device.name === DEMO_HEATER)?.id
   const reply = await cloud.api(`/api/v1/device/info?uid=${uid}&device_id=${id}`, { headers: { Session } }) as InfoReply

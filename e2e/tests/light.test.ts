@@ -3,7 +3,7 @@
 // it off when the shutdown falls due on the stand-in's clock.
 import { describe, expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import { login, screenshot, t, tapBackUntilGone, test, type CloudHandle } from '../lib'
+import { login, screenshot, t, tapBackUntilGone, test, storedSession, type CloudHandle } from '../lib'
 
 const DEMO_LIGHT = 'Reef Tank Light'
 const NEW_NAME = 'Coral Reef Lamp'
@@ -12,13 +12,9 @@ interface InfoReply {
   data: { device_detail_list: Record<string, unknown>; device_list: Record<string, unknown> }
 }
 
-async function session(page: Page): Promise<{ Session?: string; uid?: number }> {
-  return page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}') as { Session?: string; uid?: number })
-}
-
 /** The id of the account's device with this name. */
 async function deviceId(page: Page, cloud: CloudHandle, name: string): Promise<number> {
-  const { Session = '', uid } = await session(page)
+  const { Session = '', uid } = await storedSession(page)
   const reply = await cloud.api(`/api/v1/device/list?uid=${uid}`, { headers: { Session } }) as { data: { device_list: { id: number; name: string }[] } }
   const found = reply.data.device_list.find(device => device.name === name)
   if (!found) throw new Error(`no device named ${name}`)
@@ -27,7 +23,7 @@ async function deviceId(page: Page, cloud: CloudHandle, name: string): Promise<n
 
 /** The light's record as the stand-in keeps it, read with the app's own session. */
 async function lightRecord(page: Page, cloud: CloudHandle, id: number): Promise<Record<string, unknown>> {
-  const { Session = '', uid } = await session(page)
+  const { Session = '', uid } = await storedSession(page)
   const reply = await cloud.api(`/api/v1/device/info?uid=${uid}&device_id=${id}`, { headers: { Session } }) as InfoReply
   return { ...reply.data.device_detail_list, ...reply.data.device_list }
 }

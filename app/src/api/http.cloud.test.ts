@@ -5,7 +5,7 @@
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { testPlatform, settle } from '@/platform/testing/harness'
+import { testPlatform, settle } from '@test/support/harness'
 import { fetchHttp } from '@/platform/web'
 import { getDevices, getRoomList, login, readMsg, type Envelope } from '.'
 import { http } from './http'

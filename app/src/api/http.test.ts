@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { testPlatform, settle, DEMO_SESSION } from '@/platform/testing/harness'
+import { testPlatform, settle, DEMO_SESSION } from '@test/support/harness'
 import type { Answer } from '@/platform/testing'
 import { getDevices, login, logout } from '.'
 import { get, http, requestUrl } from './http'

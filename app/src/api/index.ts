@@ -4,8 +4,7 @@
 // send something else, so pages still read every field through the readers of core/fields.
 import { get, post, type Envelope, type RequestFields } from './http'
 
-export { base_url, http, get, post, readSession, requestUrl, sessionHeaders } from './http'
-export type { Envelope, RequestFailure, RequestFields, SessionRecord } from './http'
+export type { Envelope, SessionRecord } from './http'
 import type { SessionRecord } from './http'
 
 /** An identifier as the cloud gives it or as a page query carries it. */

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { render, screen } from '@testing-library/vue'
 import userEvent from '@testing-library/user-event'
 import NavBar from './navBar.vue'
-import { settle, startApp, testPlatform } from '@/platform/testing/harness'
+import { settle, startApp, testPlatform } from '@test/support/harness'
 import type { TestPlatform } from '@/platform/testing'
 
 function mountBar(props: Record<string, unknown> = {}, storage: Record<string, unknown> = { statusBarHeight: 47 }) {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { render, screen } from '@testing-library/vue'
 import NoData from './noData.vue'
-import { testPlatform } from '@/platform/testing/harness'
+import { testPlatform } from '@test/support/harness'
 
 describe('noData', () => {
   it('shows its picture and the fixed Chinese text in English as well', () => {

@@ -3,7 +3,7 @@ import { nextTick } from 'vue'
 import { render, screen } from '@testing-library/vue'
 import userEvent from '@testing-library/user-event'
 import ScrollGuide from './scrollGuide.vue'
-import { testPlatform } from '@/platform/testing/harness'
+import { testPlatform } from '@test/support/harness'
 
 describe('scrollGuide', () => {
   it('covers the page on the first visit and, once closed, never shows again', async () => {

@@ -1,6 +1,6 @@
 // The camera-permission gate: who is asked, in which order, what the user sees, and whether the scanner opens.
 import { describe, expect, it } from 'vitest'
-import { settle, testPlatform } from '@/platform/testing/harness'
+import { settle, testPlatform } from '@test/support/harness'
 import type { PermissionState } from '@/platform'
 import { ADD_DEVICE_CAMERA_REASON, CAMERA_PERMISSION, scanThroughCameraGate, useCameraGate } from './useCameraGate'
 

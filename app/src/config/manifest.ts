@@ -1,4 +1,4 @@
-// The app's identity, window style and tab bar.
+// The app's identity and tab bar.
 import type { Route } from './pages'
 export const manifest = {
   name: '澄川云',
@@ -18,14 +18,6 @@ export const manifest = {
   /** Empty: the device's language as the framework reports it. */
   locale: '',
   fallbackLocale: 'en',
-} as const
-
-export const windowStyle = {
-  navigationStyle: 'custom',
-  backgroundColor: '#F8F8F8',
-  navigationBarTextStyle: 'black',
-  statusBarBackground: '#F8F8F8',
-  safeAreaBackground: '#ffffff',
 } as const
 
 export const ACCENT = '#3CB6C0'

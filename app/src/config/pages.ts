@@ -1,6 +1,6 @@
 // The page registry: every route of the app. A route is served by the .vue file of the same path
 // under src/; routes whose page is not built yet are simply not registered.
-import type { PageLoader } from '@/platform/navigator'
+import type { Component } from 'vue'
 
 export const ROUTES = [
   'pages/index/index',
@@ -52,6 +52,9 @@ export const ROUTES = [
 ] as const
 
 export type Route = (typeof ROUTES)[number]
+
+/** Loads a page's component (a chunk of its own). */
+export type PageLoader = () => Promise<Component | { default: Component }>
 
 // One lazily loaded chunk per page. Components that belong to pages live in `components/` folders (and
 // the home page's top bar beside it); they are left out here so that they load inside their page's chunk.

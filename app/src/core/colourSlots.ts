@@ -29,9 +29,6 @@ export interface Clock {
   min: number
 }
 
-/** The last minute of the day a slot can reach: 24:00. */
-export const DAY_END = 24 * 60
-
 /**
  * A slot time as an hour 0 to 24 and a minute 0 to 59, from "HHMM", "HH:MM" or a number such as 800.
  * 24 stands only as 24:00; a part that is no number counts as 0 and one out of range is brought in range.

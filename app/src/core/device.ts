@@ -1,14 +1,6 @@
-// Device types, modes and records as the cloud describes them, without any framework.
+// Device types and records as the cloud describes them, without any framework.
 import type { Route } from '@/config/pages'
 import { decodeQueryValue, type PageTarget } from './query'
-
-export const DeviceType = {
-  heatingRod: 1,
-  waterPump: 2,
-  light: 3,
-  airPump: 4,
-  thermometer: 5,
-} as const
 
 export interface DeviceTypeInfo {
   code: number
@@ -41,38 +33,6 @@ export function deviceIcon(type: unknown, status: unknown): string {
   const info = deviceTypeInfo(type)
   if (!info) return ''
   return Number(status) === 1 ? info.icon : info.offlineIcon
-}
-
-export const Mode = {
-  customView: 1,
-  viewPreset: 2,
-  eco: 3,
-  customEco: 4,
-  intermittent: 5,
-  pause: 6,
-  efficient: 7,
-  customFlow: 8,
-  inverter: 9,
-} as const
-
-/** A device list item (GET device/list `device_list`). */
-export interface DeviceItem {
-  id: number
-  name: string
-  type: number
-  status: number
-  device_num: string
-  [field: string]: unknown
-}
-
-/** A group entry (GET device/list `device_group_list`). */
-export interface GroupEntry {
-  device_group_id: number
-  device_group_name: string
-  device_ids: string
-  device_type: number
-  device_group_num: number
-  [field: string]: unknown
 }
 
 /** The device record: `device_detail_list` with every field of `device_list` copied onto it. */

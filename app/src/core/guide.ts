@@ -33,5 +33,3 @@ export function guideEntry(value: unknown): GuideEntry {
     content: textOf(entry.content),
   }
 }
-
-export const guideEntries = (data: unknown): GuideEntry[] => (Array.isArray(data) ? data.map(guideEntry) : [])

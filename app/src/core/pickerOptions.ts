@@ -25,6 +25,20 @@ export const CLOCK_HOURS = rangeOptions(0, 23, pad2)
 export const CLOCK_MINUTES = rangeOptions(0, 59, pad2)
 export const FLOW_OPTIONS = rangeOptions(1, 100, String)
 
+/** The one-wheel pickers, by variant: the catalogue key of the sheet's title and the wheel's rows. */
+export const VALUE_PICKERS = {
+  /** The water and air pumps' gear: levels 1 to 100. */
+  gear: { title: 'detail.picker.grade', options: LV_OPTIONS },
+  /** The pause and feeding time: 1 to 60 minutes. */
+  minutes: { title: 'detail.pausetime', options: MIN_OPTIONS },
+  /** The heating rod's variable-frequency power: 0 to 100 per cent. */
+  power: { title: 'detail.pupop.variablefrequency', options: POWER_OPTIONS },
+  /** The heating rod's target temperature: 0 to 39 ℃. */
+  temperature: { title: 'popup.dialog.temppicker', options: TEMPERATURE_OPTIONS },
+} as const satisfies Record<string, { title: string; options: readonly WheelOption[] }>
+
+export type ValuePickerVariant = keyof typeof VALUE_PICKERS
+
 /** The row of a value: its own row, or the nearest end of the wheel for a value beyond it (first row when not a number). */
 export function rowOf(options: readonly WheelOption[], value: unknown): number {
   const n = numberOf(value)

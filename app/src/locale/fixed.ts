@@ -3,9 +3,9 @@
 // One named export each, so that a page's bundle carries only the texts it shows. The few that
 // start-up needs live in ./fixedStartup.ts: a module used by the entry goes into the entry whole.
 
-// The transport's toasts and the push channel's texts are in ./fixedStartup.ts (start-up needs them).
-export { LOGIN_EXPIRED, NETWORK_ERROR, OPERATION_FAILED, REQUEST_ERROR, UNKNOWN_ERROR } from './fixedStartup'
-export { PUSH_ERROR_TEXT, PUSH_RECEIVED, PUSH_SUBSCRIBE_FAILED } from './fixedStartup'
+// The transport's toasts and the push channel's texts are in ./fixedStartup.ts (start-up needs them);
+// pages that show "操作失败" take it from here.
+export { OPERATION_FAILED } from './fixedStartup'
 
 // Shared components.
 /** The empty state: "no content yet". */

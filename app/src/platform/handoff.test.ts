@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { testPlatform } from './testing/harness'
-import { clearStored, dropInMemory, putInMemory, putStored, readInMemory, readStored, takeStored } from '.'
+import { testPlatform } from '@test/support/harness'
+import { clearStored, dropInMemory, putInMemory, putStored, readInMemory, readStored, takeStored } from './handoff'
 
 describe('hand-off between an editor and the page below', () => {
   it('the page below takes a confirmed result once; the key is gone after it', () => {

@@ -9,8 +9,6 @@ import type {
 } from './types'
 
 export * from './types'
-export { parseUrl } from './navigator'
-export { clearStored, dropInMemory, putInMemory, putStored, readInMemory, readStored, takeStored } from './handoff'
 
 export interface Platform {
   storage: StorageCapability
@@ -66,8 +64,3 @@ export function onShow(hook: () => void): void { addHook('show', hook) }
 export function onHide(hook: () => void): void { addHook('hide', hook) }
 /** Runs when the page leaves the stack. */
 export function onUnload(hook: () => void): void { addHook('unload', hook) }
-
-/** The route of the page this component belongs to. */
-export function usePageRoute(): string | undefined {
-  return pageEntry()?.route
-}

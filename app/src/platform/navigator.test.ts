@@ -2,7 +2,7 @@ import { defineComponent, h, createApp, type Component } from 'vue'
 import { describe, expect, it } from 'vitest'
 import { Navigator, parseUrl, type PageEntry } from './navigator'
 import { onHide, onLoad, onShow, onUnload, PAGE_ENTRY } from '.'
-import { settle } from './testing/harness'
+import { settle } from '@test/support/harness'
 
 // Pages that write their steps into one journal, mounted the way App.vue mounts them.
 function setup(tabRoutes = ['tab/a', 'tab/b']) {

@@ -9,9 +9,8 @@
 // A popup (picker sheet, dialog, rename sheet) opened on the visible page takes a history entry of its
 // own, so that the phone's back action closes the popup and leaves the page where it is.
 import { markRaw, shallowReactive, nextTick, type Component } from 'vue'
+import type { PageLoader } from '@/config/pages'
 import type { Query } from './types'
-
-export type PageLoader = () => Promise<Component | { default: Component }>
 
 export interface PageHooks {
   load: Array<(query: Query) => void>

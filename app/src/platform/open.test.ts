@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { startApp, settle } from './testing/harness'
+import { startApp, settle } from '@test/support/harness'
 import { decodeQueryValue, goBack, openPage, pageUrl, queryText, relaunchPage } from './open'
 
 describe('page addresses', () => {

@@ -3,7 +3,7 @@
 import { screen, within } from '@testing-library/vue'
 import userEvent from '@testing-library/user-event'
 import { describe, expect, it } from 'vitest'
-import { startApp, type AppUnderTest } from './testing/harness'
+import { startApp, type AppUnderTest } from '@test/support/harness'
 import { FakeCloud } from './testing'
 import { Navigator, type HistoryMirror } from './navigator'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { testPlatform } from './testing/harness'
+import { testPlatform } from '@test/support/harness'
 import { clearSession, hasSession, isLoggedIn, isSessionRecord, readSession, saveSession } from './session'
 
 describe('the stored session', () => {

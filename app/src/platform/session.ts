@@ -4,16 +4,10 @@
 import { entryPage } from '@/config/manifest'
 import type { Route } from '@/config/pages'
 import { clearStored, putStored, readStored } from './handoff'
+import type { SessionRecord } from './storageKeys'
 
-/** The login reply's `data`: `Session` and `uid` authenticate every request; the rest is shown. */
-export interface SessionRecord {
-  Session?: string
-  uid?: string | number
-  phone?: string
-  email?: string
-  head_img?: string
-  [field: string]: unknown
-}
+export type { SessionRecord } from './storageKeys'
+
 
 /** Where the app goes when there is no session or it has ended. */
 export const LOGIN_ROUTE = 'pages/user/login/index' satisfies Route

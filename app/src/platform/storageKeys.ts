@@ -1,9 +1,17 @@
 // Every key the app keeps in storage, with the type of its value. The hand-off helpers and the session
 // module are typed over this table, so a key that is not here fails the type check. Values are written
 // as these types; what is read back came from storage and is still checked by its reader.
-import type { SessionRecord } from './session'
-
 type Id = number | string
+
+/** The login reply's `data`: `Session` and `uid` authenticate every request; the rest is shown. */
+export interface SessionRecord {
+  Session?: string
+  uid?: string | number
+  phone?: string
+  email?: string
+  head_img?: string
+  [field: string]: unknown
+}
 
 /** One time slot of a heating rod, water pump or air pump programme as its editor hands it back. */
 interface TimeSlotEdit {
@@ -54,13 +62,6 @@ export interface StoredValues {
 }
 
 export type StorageKey = keyof StoredValues
-
-/** The keys in a list, for code that must walk them all. */
-export const STORAGE_KEYS = [
-  'user', 'statusBarHeight', 'guide_is_closed', 'deviceSelected', 'groupDevices', 'currentMessage',
-  'newDeviceQrcode', 'richStorage', 'customSelect', 'lightCustomData', 'customEditData',
-  'heatingRodCustomEditData', 'waterPumpCustomEditData', 'airPumpCustomEditData',
-] as const satisfies readonly StorageKey[]
 
 /** The hand-offs that are never stored: kept in memory only. */
 export interface InMemoryValues {

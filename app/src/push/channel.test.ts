@@ -1,7 +1,7 @@
 // The push channel as a person meets it: one dialog when the connection fails, the home page's
 // subscription 2000 ms after it loaded, one toast per message however often home was loaded.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { settle, startApp, testPlatform, type AppUnderTest } from '@/platform/testing/harness'
+import { settle, startApp, testPlatform, type AppUnderTest } from '@test/support/harness'
 import { FakeCloud } from '@/platform/testing'
 import { PUSH_CHANNEL, resetPushChannel, startPushChannel, subscribePushChannel } from './channel'
 

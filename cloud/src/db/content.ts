@@ -47,5 +47,3 @@ export function createContentQueries(db: DB) {
     removeUpload: async (name: string) => { await removeUpload.run(name) },
   }
 }
-
-export type ContentQueries = ReturnType<typeof createContentQueries>

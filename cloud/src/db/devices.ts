@@ -64,18 +64,10 @@ function columnFields(row: DeviceRow, now: number): Record<string, string | numb
   }
 }
 
-export function deviceRecord(row: DeviceRow, now: number): { device_detail_list: Record<string, unknown>; device_list: DeviceItem } {
-  const detail = JSON.parse(row.state) as Record<string, unknown>
-  Object.assign(detail, columnFields(row, now))
-  return {
-    device_detail_list: detail,
-    device_list: { id: row.id, name: row.name, type: row.type, status: row.status, device_num: row.device_num },
-  }
-}
-
 /**
- * The same record as the JSON text of a whole reply envelope, put together from the stored state's
- * JSON text without parsing it (the state never holds the column fields, see DETAIL_FIELDS).
+ * A device's record (`device_detail_list` and `device_list`) as the JSON text of a whole reply
+ * envelope, put together from the stored state's JSON text without parsing it (the state never holds
+ * the column fields, see DETAIL_FIELDS).
  */
 export function deviceRecordReply(row: DeviceRow, now: number): string {
   // Rows are never changed in place (a write makes a new row), so the text made for a row holds
@@ -240,5 +232,3 @@ export function createDeviceQueries(db: DB) {
     },
   }
 }
-
-export type DeviceQueries = ReturnType<typeof createDeviceQueries>

@@ -55,5 +55,3 @@ export function createGroupQueries(db: DB) {
     remove: async (id: number) => { await remove.run(id) },
   }
 }
-
-export type GroupQueries = ReturnType<typeof createGroupQueries>

@@ -40,5 +40,3 @@ export function createMessageQueries(db: DB) {
       m.userId, m.deviceRef, m.deviceId, m.deviceName, m.title, m.desc, m.isRead ?? 0, m.now))!.id),
   }
 }
-
-export type MessageQueries = ReturnType<typeof createMessageQueries>

@@ -33,5 +33,3 @@ export function createSceneQueries(db: DB) {
     remove: async (id: number) => { await remove.run(id) },
   }
 }
-
-export type SceneQueries = ReturnType<typeof createSceneQueries>

@@ -136,5 +136,3 @@ export function createUserQueries(db: DB) {
     },
   }
 }
-
-export type UserQueries = ReturnType<typeof createUserQueries>

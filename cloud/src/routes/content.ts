@@ -14,7 +14,7 @@ const Warranty = { querystring: query({ device_id: Type.String({ minLength: 1, m
 /** A card as the app gets it: model, serial and date, nothing of the account that holds it. */
 const card = ({ id, name, device_id, valid_until }: WarrantyRow) => ({ id, name, device_id, warranty_time: displayTime(valid_until) })
 
-const contentRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async (app, { ctx }) => {
+const contentRoutes: FastifyPluginAsyncTypebox<{ ctx: Pick<CloudContext, 'store'> }> = async (app, { ctx }) => {
   const { content } = ctx.store
 
   app.get('/banner/list', { schema: NoQuery }, async req => ok((await content.banners()).map(b => ({ ...b, img: absoluteUrl(req, b.img) }))))

@@ -138,7 +138,7 @@ function checkProgramme(text: string, values: SlotValues): void {
   if (count > MAX_SLOTS) throw new Refusal('programmeTooLong', `pump_ta has ${count} slots; at most ${MAX_SLOTS}`)
 }
 
-const controlRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async (app, { ctx }) => {
+const controlRoutes: FastifyPluginAsyncTypebox<{ ctx: Pick<CloudContext, 'store' | 'clock' | 'simulator'> }> = async (app, { ctx }) => {
   const { devices, content } = ctx.store
 
   // Each request first reads and checks everything it needs and works out the new records, then

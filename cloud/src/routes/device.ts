@@ -24,7 +24,7 @@ const Update = { body: Type.Object({ id: Id, name: Name }) }
 const Notice = { body: Type.Object({ device_id: Id, switch: OneOf(0, 1) }) }
 const Remove = { body: Type.Object({ id: Id }) }
 
-const deviceRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async (app, { ctx }) => {
+const deviceRoutes: FastifyPluginAsyncTypebox<{ ctx: Pick<CloudContext, 'store' | 'clock' | 'simulator'> }> = async (app, { ctx }) => {
   const { devices, groups, scenes, catalogue, content, messages } = ctx.store
 
   app.get('/device/list', { schema: List }, async req => {

@@ -9,7 +9,7 @@ const Add = { body: Type.Object({ name: Name }) }
 const Update = { body: Type.Object({ id: Id, name: Name, device_ids: Type.Optional(MemberList) }) }
 const Remove = { body: Type.Object({ id: Id }) }
 
-const groupRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async (app, { ctx }) => {
+const groupRoutes: FastifyPluginAsyncTypebox<{ ctx: Pick<CloudContext, 'store' | 'clock' | 'settings'> }> = async (app, { ctx }) => {
   const { groups } = ctx.store
 
   async function ownGroup(userId: number, id: number): Promise<number> {

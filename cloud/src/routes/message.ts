@@ -8,7 +8,7 @@ import { Int, query } from './schemas.js'
 const List = { querystring: query({ page: Type.Optional(Int(1, 1_000_000)), limit: Type.Optional(Int(1, 1000)) }) }
 const Read = { body: Type.Object({}) }
 
-const messageRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async (app, { ctx }) => {
+const messageRoutes: FastifyPluginAsyncTypebox<{ ctx: Pick<CloudContext, 'store'> }> = async (app, { ctx }) => {
   const { messages } = ctx.store
 
   app.get('/message/list', { schema: List }, async req => {

@@ -9,7 +9,7 @@ const Add = { body: Type.Object({ name: Name }) }
 const Update = { body: Type.Object({ id: Id, name: Name, device_ids: Type.Optional(MemberList) }) }
 const Remove = { body: Type.Object({ id: Id }) }
 
-const sceneRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async (app, { ctx }) => {
+const sceneRoutes: FastifyPluginAsyncTypebox<{ ctx: Pick<CloudContext, 'store' | 'clock' | 'settings'> }> = async (app, { ctx }) => {
   const { scenes } = ctx.store
 
   async function ownScene(userId: number, id: number): Promise<number> {

@@ -30,8 +30,6 @@ export const UidQuery = Type.Object({ uid: Type.Optional(Type.String()) })
 export const query = <T extends Record<string, TSchema>>(fields: T) =>
   Type.Object({ uid: Type.Optional(Type.String()), ...fields })
 
-export const NoFields = Type.Object({})
-
 /** The schema of a GET without fields of its own. */
 export const NoQuery = { querystring: UidQuery }
 

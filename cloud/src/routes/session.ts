@@ -23,7 +23,7 @@ export function sessionToken(req: FastifyRequest): string | undefined {
   return token === '' || token === 'undefined' || token === 'null' ? undefined : token
 }
 
-export function createSessionCheck(ctx: CloudContext) {
+export function createSessionCheck(ctx: Pick<CloudContext, 'store' | 'clock'>) {
   function refusal(req: FastifyRequest, tokenHash: string, userId: number | undefined): Refusal | undefined {
     if (userId === undefined) return new Refusal('loginExpired')
     const uid = (req.query as Record<string, unknown> | undefined)?.uid

@@ -40,7 +40,7 @@ const QrFile = { params: Type.Object({ file: Type.String({ pattern: '^[A-Za-z0-9
 
 const escapeHtml = (text: unknown) => String(text).replace(/[&<>"']/g, c => `&#${c.charCodeAt(0)};`)
 
-const simulatorRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async (app, { ctx }) => {
+const simulatorRoutes: FastifyPluginAsyncTypebox<{ ctx: Pick<CloudContext, 'store' | 'settings' | 'simulator'> }> = async (app, { ctx }) => {
   const { catalogue, devices } = ctx.store
   const network = ctx.simulator.network
   const wait = (ms: number) => new Promise(resolve => setTimeout(resolve, ms))

@@ -66,7 +66,7 @@ const appFileHeaders = (root: string) => (res: { setHeader(name: string, value: 
   res.setHeader('Vary', 'Accept-Encoding')
 }
 
-const siteRoutes: FastifyPluginAsync<{ ctx: CloudContext }> = async (app, { ctx }) => {
+const siteRoutes: FastifyPluginAsync<{ ctx: Pick<CloudContext, 'settings'> }> = async (app, { ctx }) => {
   const appDist = ctx.settings.appDist
   const built = existsSync(`${appDist}/index.html`)
   const pagePolicy = appCsp(built ? inlineScriptHashes(readFileSync(`${appDist}/index.html`, 'utf8')) : [])

@@ -16,7 +16,7 @@ const Alarm = { body: Type.Object({ id: Int(1, Number.MAX_SAFE_INTEGER), reading
 
 const Provision = { body: Type.Object({ device_id: Type.String({ minLength: 1, maxLength: 128 }), wifi: Type.Optional(Type.String({ maxLength: 64 })) }) }
 
-const testHookRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext; clock: AdjustableClock }> = async (app, { ctx, clock }) => {
+const testHookRoutes: FastifyPluginAsyncTypebox<{ ctx: Pick<CloudContext, 'store' | 'simulator' | 'lastCodes'>; clock: AdjustableClock }> = async (app, { ctx, clock }) => {
   app.post('/clock', { schema: Advance }, async req => {
     clock.advance(req.body.advance_ms)
     // Another process on the same database may have set the shutdowns that fall due now.

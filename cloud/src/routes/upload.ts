@@ -34,7 +34,7 @@ export function declaredPixels(bytes: Buffer): number | undefined {
 }
 
 /** Deletes an uploaded picture, its file and its row. */
-export async function deleteUpload(ctx: CloudContext, name: string): Promise<void> {
+export async function deleteUpload(ctx: Pick<CloudContext, 'store' | 'settings'>, name: string): Promise<void> {
   await ctx.store.content.removeUpload(name)
   await unlink(join(uploadsDir(ctx.settings), name)).catch(() => {})
 }
@@ -61,7 +61,7 @@ async function firstFile(req: FastifyRequest): Promise<Buffer | undefined> {
   return picture
 }
 
-const uploadRoutes: FastifyPluginAsync<{ ctx: CloudContext }> = async (app, { ctx }) => {
+const uploadRoutes: FastifyPluginAsync<{ ctx: Pick<CloudContext, 'store' | 'clock' | 'settings' | 'limits'> }> = async (app, { ctx }) => {
   const { settings, limits, store } = ctx
   app.post('/upload', async req => {
     if (!req.isMultipart()) throw new Refusal('pictureNotMultipart', 'not multipart/form-data')

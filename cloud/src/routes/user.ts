@@ -58,7 +58,7 @@ function required<T>(value: T | undefined, field: string): T {
   return value
 }
 
-const userRoutes: FastifyPluginAsyncTypebox<{ ctx: CloudContext }> = async (app, { ctx }) => {
+const userRoutes: FastifyPluginAsyncTypebox<{ ctx: Pick<CloudContext, 'store' | 'clock' | 'settings' | 'print' | 'lastCodes' | 'codeSecret' | 'limits'> }> = async (app, { ctx }) => {
   const { users, content } = ctx.store
   const { settings, limits } = ctx
   const cost = settings.passwordHashCost

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fireEvent } from '@testing-library/vue'
-import { startApp } from '@/platform/testing/harness'
+import { startApp } from '@test/support/harness'
 import { FakeCloud } from '@/platform/testing'
 
 const banners = (count: number) => Array.from({ length: count }, (_, i) => ({ id: i + 1, img: `/b${i + 1}.png` }))

@@ -4,7 +4,7 @@
 import { screen, within } from '@testing-library/vue'
 import userEvent from '@testing-library/user-event'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { startApp, settle, type AppUnderTest } from '@/platform/testing/harness'
+import { startApp, settle, useClock, toastTitles, decodedQuery as decoded, type AppUnderTest } from '@test/support/harness'
 import { FakeCloud, refuse } from '@/platform/testing'
 
 const INFO = '/api/v1/device/info'
@@ -64,21 +64,13 @@ async function open(page: PageCase, { detail = {}, item = {}, query, locale = 'e
   return app
 }
 
-function useClock() {
-  vi.useFakeTimers()
-  return userEvent.setup({ advanceTimers: vi.advanceTimersByTime })
-}
-
 afterEach(() => { vi.useRealTimers() })
 
 const sent = (page: PageCase) => app.cloud.sent(page.endpoint).map(req => req.body)
-const toastTitles = () => app.platform.toasts.map(toast => toast.title)
 const tab = (name: string) => within(screen.getByRole('group', { name: 'Current Mode' })).getByRole('button', { name })
 const pressed = () => within(screen.getByRole('group', { name: 'Current Mode' })).queryAllByRole('button')
   .filter(button => button.getAttribute('aria-pressed') === 'true').map(button => button.textContent?.trim())
 const row = (name: string | RegExp) => screen.getByRole('button', { name })
-const decoded = (query: Record<string, string | undefined> | undefined) =>
-  Object.fromEntries(Object.entries(query ?? {}).map(([name, value]) => [name, decodeURIComponent(value ?? '')]))
 const pageText = () => document.querySelector('.control-page')?.textContent ?? ''
 
 // Title, settings icon, reloading, guards and group requests are the frame's (frame.test.ts).

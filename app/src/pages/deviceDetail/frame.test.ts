@@ -28,7 +28,7 @@
 import { screen, within } from '@testing-library/vue'
 import userEvent from '@testing-library/user-event'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { startApp, settle, type AppUnderTest } from '@/platform/testing/harness'
+import { startApp, settle, useClock, toastTitles, type AppUnderTest } from '@test/support/harness'
 import { FakeCloud, refuse, type Answer } from '@/platform/testing'
 import { tileAction, tilesOf } from '@/core/home'
 
@@ -175,17 +175,11 @@ async function openPage(row: ControlPageRow, { data = row.record as unknown, que
   return app
 }
 
-function useClock() {
-  vi.useFakeTimers({ now: NOW })
-  return userEvent.setup({ advanceTimers: vi.advanceTimersByTime })
-}
-
 afterEach(() => { vi.useRealTimers() })
 
 const title = () => screen.getByRole('heading', { level: 1 }).textContent
 const settingsButton = () => screen.queryByRole('button', { name: 'Device Details' })
 const sent = (row: ControlPageRow) => app.cloud.sent(row.control).map(req => req.body)
-const toastTitles = () => app.platform.toasts.map(toast => toast.title)
 
 describe.each(CONTROL_PAGES)('control frame: $name', row => {
   describe('the record', () => {
@@ -331,7 +325,7 @@ describe.each(CONTROL_PAGES)('control frame: $name', row => {
       })
 
       it('puts the old state back on failure and says so 150 ms after the indicator hides', async () => {
-        const user = useClock()
+        const user = useClock(NOW)
         await openPage(row, { control: refuse(7, 'Device unreachable') })
         await user.click(change.tap())
         await settle()
@@ -360,7 +354,7 @@ describe.each(CONTROL_PAGES)('control frame: $name', row => {
       })
 
       it('keeps the new mode on failure and shows the failure toast 100 ms after the indicator hides', async () => {
-        const user = useClock()
+        const user = useClock(NOW)
         await openPage(row, { control: refuse(7) })
         await user.click(mode.tap())
         await settle()

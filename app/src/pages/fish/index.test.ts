@@ -2,7 +2,7 @@ import { screen, within } from '@testing-library/vue'
 import userEvent from '@testing-library/user-event'
 import { describe, expect, it, vi } from 'vitest'
 import { FakeCloud, type Answer } from '@/platform/testing'
-import { settle, startApp } from '@/platform/testing/harness'
+import { settle, startApp } from '@test/support/harness'
 
 const LIST = '/api/v1/fish/list'
 const TOPICS = ['Product Details', 'Live Customer Support', 'Cooperative Partners', 'More from Corvane', 'Contact Us']

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { screen, within } from '@testing-library/vue'
 import userEvent from '@testing-library/user-event'
-import { startApp, settle, type AppUnderTest } from '@/platform/testing/harness'
+import { startApp, settle, type AppUnderTest } from '@test/support/harness'
 import { FakeCloud, type Answer } from '@/platform/testing'
 
 const BANNERS = '/api/v1/banner/list'

@@ -2,7 +2,7 @@ import '@/core/sanitize.testing'
 import { describe, expect, it, vi } from 'vitest'
 import { screen } from '@testing-library/vue'
 import userEvent from '@testing-library/user-event'
-import { startApp } from '@/platform/testing/harness'
+import { startApp } from '@test/support/harness'
 
 async function openRich(item: unknown, locale = 'en') {
   const app = await startApp({ url: '/pages/user/index', locale, storage: { richStorage: item } })

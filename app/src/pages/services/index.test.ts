@@ -2,7 +2,7 @@ import { screen } from '@testing-library/vue'
 import userEvent from '@testing-library/user-event'
 import { describe, expect, it } from 'vitest'
 import { FakeCloud } from '@/platform/testing'
-import { settle, startApp } from '@/platform/testing/harness'
+import { settle, startApp } from '@test/support/harness'
 
 const LIST = '/api/v1/device/warranty/list'
 const INFO = '/api/v1/device/warranty/info'

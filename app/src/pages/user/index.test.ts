@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { screen } from '@testing-library/vue'
 import userEvent from '@testing-library/user-event'
-import { startApp, settle, DEMO_SESSION, type StartOptions } from '@/platform/testing/harness'
+import { startApp, settle, DEMO_SESSION, type StartOptions } from '@test/support/harness'
 import type { Answer } from '@/platform/testing'
 import avatar from '@/static/user/avatar.svg'
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { screen, within } from '@testing-library/vue'
 import userEvent from '@testing-library/user-event'
-import { startApp, settle } from '@/platform/testing/harness'
+import { startApp, settle } from '@test/support/harness'
 
 async function openWeb(url: string) {
   const app = await startApp({ url: '/pages/user/index', locale: 'en' })

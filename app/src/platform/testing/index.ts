@@ -9,7 +9,7 @@ import type {
 import { FakeCloud } from './fake-cloud'
 
 export { FakeCloud, ok, refuse } from './fake-cloud'
-export type { Answer, RecordedRequest } from './fake-cloud'
+export type { Answer } from './fake-cloud'
 
 export interface RecordedToast extends Required<ToastOptions> {
   /** Date.now() when it was shown (fake timers make this exact). */

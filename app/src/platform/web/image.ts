@@ -36,12 +36,6 @@ function loadImage(url: string): Promise<HTMLImageElement> {
 /** A square of the picture, in the picture's own pixels. */
 export interface CropRegion { x: number; y: number; side: number }
 
-/** The centred square that the crop view starts with. */
-export function centredSquare(width: number, height: number): CropRegion {
-  const side = Math.min(width, height)
-  return { x: (width - side) / 2, y: (height - side) / 2, side }
-}
-
 export function drawRegion(image: CanvasImageSource, region: CropRegion, width: number, height: number): Promise<Blob> {
   const canvas = document.createElement('canvas')
   canvas.width = width
@@ -51,17 +45,6 @@ export function drawRegion(image: CanvasImageSource, region: CropRegion, width: 
   context.imageSmoothingQuality = 'high'
   context.drawImage(image, region.x, region.y, region.side, region.side, 0, 0, width, height)
   return new Promise((resolve, reject) => canvas.toBlob(blob => (blob ? resolve(blob) : reject(new Error('crop failed'))), 'image/png'))
-}
-
-/** Crops the centred square without asking (for callers that want no view). */
-export async function cropSquare(file: Blob, width: number, height: number): Promise<Blob> {
-  const url = URL.createObjectURL(file)
-  try {
-    const image = await loadImage(url)
-    return await drawRegion(image, centredSquare(image.naturalWidth, image.naturalHeight), width, height)
-  } finally {
-    URL.revokeObjectURL(url)
-  }
 }
 
 

@@ -3,7 +3,7 @@
 // that cannot be fetched any more reloads the app once.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { RegisterSWOptions } from 'vite-plugin-pwa/types'
-import { settle, testPlatform } from '@/platform/testing/harness'
+import { settle, testPlatform } from '@test/support/harness'
 import { startServiceWorker } from './serviceWorker'
 
 const registered: RegisterSWOptions[] = []

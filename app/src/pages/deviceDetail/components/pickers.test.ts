@@ -3,14 +3,11 @@ import userEvent from '@testing-library/user-event'
 import { describe, expect, it } from 'vitest'
 import type { Component } from 'vue'
 import { setLocale, t } from '@/locale'
-import { testPlatform } from '@/platform/testing/harness'
+import { testPlatform } from '@test/support/harness'
 import flowPicker from './flowPicker.vue'
-import lvPicker from './lvPicker.vue'
-import minPicker from './minPicker.vue'
-import powerPicker from './powerPicker.vue'
-import temperaturePicker from './temperaturePicker.vue'
 import temperatureRangePicker from './temperatureRangePicker.vue'
 import timePicker from './timePicker.vue'
+import valuePicker from './valuePicker.vue'
 
 function show(picker: Component, props: Record<string, unknown> = {}, locale = 'en') {
   const platform = testPlatform({ locale })
@@ -26,27 +23,27 @@ const press = (name: string) => userEvent.click(within(sheet()).getByRole('butto
 
 describe('single-wheel pickers', () => {
   it.each([
-    { name: 'minPicker on 12', picker: minPicker, title: 'Pause Time', value: 12, row: '12 min', returns: 12 },
-    { name: 'powerPicker on 12', picker: powerPicker, title: 'Variable Frequency Setting', value: 12, row: '12 %', returns: 12 },
-    { name: 'minPicker on 0, below its wheel', picker: minPicker, title: 'Pause Time', value: 0, row: '1 min', returns: 0 },
-    { name: 'lvPicker on 0, below its wheel', picker: lvPicker, title: 'Select Gear', value: 0, row: '1', returns: 0 },
-    { name: 'temperaturePicker on 26', picker: temperaturePicker, title: 'Temperature Setting', value: 26, row: '26 ℃', returns: 26 },
-  ])('$name: opens on "$row" and Accept at once returns $returns', async ({ picker, title, value, row, returns }) => {
-    const view = show(picker, { value })
+    { name: 'minutes on 12', variant: 'minutes' as const, title: 'Pause Time', value: 12, row: '12 min', returns: 12 },
+    { name: 'power on 12', variant: 'power' as const, title: 'Variable Frequency Setting', value: 12, row: '12 %', returns: 12 },
+    { name: 'minutes on 0, below its wheel', variant: 'minutes' as const, title: 'Pause Time', value: 0, row: '1 min', returns: 0 },
+    { name: 'gear on 0, below its wheel', variant: 'gear' as const, title: 'Select Gear', value: 0, row: '1', returns: 0 },
+    { name: 'temperature on 26', variant: 'temperature' as const, title: 'Temperature Setting', value: 26, row: '26 ℃', returns: 26 },
+  ])('$name: opens on "$row" and Accept at once returns $returns', async ({ variant, title, value, row, returns }) => {
+    const view = show(valuePicker, { variant, value })
     expect(selected(title)).toEqual([row])
     await press('Accept')
     expect(view.emitted('confirm')).toEqual([[returns]])
   })
 
   it('returns the value of the row the wheel was moved to', async () => {
-    const view = show(lvPicker, { value: 3 })
+    const view = show(valuePicker, { variant: 'gear', value: 3 })
     await userEvent.click(within(wheel('Select Gear')).getByRole('option', { name: '57' }))
     await press('Accept')
     expect(view.emitted('confirm')).toEqual([[57]])
   })
 
   it('opens again on the value it is given, not where it was left', async () => {
-    const view = show(minPicker, { value: 5 })
+    const view = show(valuePicker, { variant: 'minutes', value: 5 })
     await userEvent.click(within(wheel('Pause Time')).getByRole('option', { name: '30 min' }))
     await press('Cancel')
     await view.rerender({ visible: false, value: 12 })
@@ -55,7 +52,7 @@ describe('single-wheel pickers', () => {
   })
 
   it('moves by arrow keys', async () => {
-    const view = show(minPicker, { value: 10 })
+    const view = show(valuePicker, { variant: 'minutes', value: 10 })
     wheel('Pause Time').focus()
     await userEvent.keyboard('{ArrowDown}{ArrowDown}{ArrowUp}')
     await press('Accept')
@@ -68,7 +65,7 @@ describe('closing', () => {
     { name: 'Cancel', close: () => press('Cancel') },
     { name: 'a tap on the mask', close: () => userEvent.click(document.querySelector<HTMLElement>('.van-overlay')!) },
   ])('$name emits close and nothing else; the page decides when the sheet goes', async ({ close }) => {
-    const view = show(powerPicker, { value: 40 })
+    const view = show(valuePicker, { variant: 'power', value: 40 })
     await close()
     expect(view.emitted('close')).toEqual([[]])
     expect(view.emitted('confirm')).toBeUndefined()

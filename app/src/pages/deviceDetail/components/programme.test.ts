@@ -3,7 +3,7 @@
 import { screen, within } from '@testing-library/vue'
 import userEvent from '@testing-library/user-event'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { startApp, settle, type AppUnderTest } from '@/platform/testing/harness'
+import { startApp, settle, type AppUnderTest } from '@test/support/harness'
 import { FakeCloud, refuse } from '@/platform/testing'
 
 const INFO = '/api/v1/device/info'

@@ -1,7 +1,7 @@
 import { screen, within } from '@testing-library/vue'
 import userEvent from '@testing-library/user-event'
 import { describe, expect, it, vi } from 'vitest'
-import { startApp, settle, type AppUnderTest } from '@/platform/testing/harness'
+import { startApp, settle, type AppUnderTest } from '@test/support/harness'
 import { FakeCloud, ok } from '@/platform/testing'
 
 const INFO = '/api/v1/device/info'

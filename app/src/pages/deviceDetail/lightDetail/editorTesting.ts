@@ -1,5 +1,5 @@
 // Shared set-up of the light editors' tests: the light page at the bottom of the stack, the editor on top.
-import { startApp, type AppUnderTest } from '@/platform/testing/harness'
+import { startApp, type AppUnderTest } from '@test/support/harness'
 import { FakeCloud } from '@/platform/testing'
 
 export const INFO = '/api/v1/device/info'

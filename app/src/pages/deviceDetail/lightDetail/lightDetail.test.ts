@@ -1,7 +1,7 @@
 import { screen, within } from '@testing-library/vue'
 import userEvent from '@testing-library/user-event'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { startApp, settle, type AppUnderTest } from '@/platform/testing/harness'
+import { startApp, settle, useClock, toastTitles, type AppUnderTest } from '@test/support/harness'
 import { FakeCloud, refuse, type Answer } from '@/platform/testing'
 
 const INFO = '/api/v1/device/info'
@@ -38,11 +38,6 @@ async function openLight(data: unknown = record(), { query = 'id=5', locale = 'e
   return app
 }
 
-function useClock() {
-  vi.useFakeTimers({ now: NOW })
-  return userEvent.setup({ advanceTimers: vi.advanceTimersByTime })
-}
-
 afterEach(() => { vi.useRealTimers() })
 
 const powerSwitch = () => screen.getByRole('switch', { name: 'Toggle' })
@@ -50,7 +45,6 @@ const shutdownSwitch = () => screen.getByRole('switch', { name: 'Scheduled Shutd
 const tab = (name: string) => within(screen.getByRole('group', { name: 'Current Mode' })).getByRole('button', { name })
 const dialMode = () => screen.getAllByRole('heading', { level: 2 })[0]!.textContent?.trim()
 const controls = () => app.cloud.sent(LIGHT).map(req => req.body)
-const toastTitles = () => app.platform.toasts.map(toast => toast.title)
 
 describe('showing the light', () => {
   // Loading, the title and the settings icon are the frame's: ../frame.test.ts.
@@ -145,7 +139,7 @@ describe('guards', () => {
 // Shown at once and rolled back on failure: ../frame.test.ts.
 describe('power switch', () => {
   it('switching off ends a pending shutdown at once, and a failure brings back only the switch', async () => {
-    const user = useClock()
+    const user = useClock(NOW)
     await openLight(record({ is_close_time: 1, close_time: closeIn(3600) }))
     await vi.advanceTimersByTimeAsync(1000)
     expect(document.querySelector('.row__value--count')?.textContent?.trim()).toBe('59Minute59Second')
@@ -177,7 +171,7 @@ describe('timed shutdown', () => {
   })
 
   it('goes back to no shutdown when setting fails, with the failure toast 150 ms later', async () => {
-    const user = useClock()
+    const user = useClock(NOW)
     await openLight(record(), { control: refuse(7) })
     await user.click(shutdownSwitch())
     await user.click(within(picker()).getByRole('option', { name: '5分钟' }))
@@ -214,7 +208,7 @@ describe('timed shutdown', () => {
   })
 
   it('cancels a pending shutdown without the indicator; a failure makes it pending again', async () => {
-    const user = useClock()
+    const user = useClock(NOW)
     await openLight(record({ is_close_time: 1, close_time: closeIn(600) }))
     const release = app.cloud.hold(LIGHT)
     await user.click(shutdownSwitch())
@@ -269,7 +263,7 @@ describe('shutdown countdown', () => {
   })
 
   it('after a cancel the light stays on when the old moment passes', async () => {
-    const user = useClock()
+    const user = useClock(NOW)
     await openLight(record({ is_close_time: 1, close_time: closeIn(20) }))
     await user.click(shutdownSwitch())
     await vi.advanceTimersByTimeAsync(30_000)
@@ -277,7 +271,7 @@ describe('shutdown countdown', () => {
   })
 
   it('a new shutdown after a cancel shows nothing of the old countdown while it is requested', async () => {
-    const user = useClock()
+    const user = useClock(NOW)
     await openLight(record({ is_close_time: 1, close_time: closeIn(20) }))
     await vi.advanceTimersByTimeAsync(1000)
     await user.click(shutdownSwitch())

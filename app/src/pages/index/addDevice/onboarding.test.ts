@@ -3,9 +3,10 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { screen, within } from '@testing-library/vue'
 import userEvent from '@testing-library/user-event'
-import { settle, startApp } from '@/platform/testing/harness'
+import { settle, startApp } from '@test/support/harness'
 import { FakeCloud } from '@/platform/testing'
-import { readInMemory, type WifiReading } from '@/platform'
+import { type WifiReading } from '@/platform'
+import { readInMemory } from '@/platform/handoff'
 
 const ADD = '/api/v1/device/add'
 const HELP = '/api/v1/help/info'

@@ -4,12 +4,12 @@ import { computed, ref } from 'vue'
 import { getDevices } from '@/api'
 import { checkTap, checkedTypeOf, gridTilesOf, isOffType, tickedIds, type GridTile } from '@/core/deviceGrid'
 import { t } from '@/locale'
-import { clearStored, putStored, usePlatform } from '@/platform'
+import { usePlatform } from '@/platform'
+import { clearStored, putStored } from '@/platform/handoff'
 import { goBack } from '@/platform/open'
+import type { MemberFilter, NamedSetKind } from './namedSets'
 
-export type GridFilter = { scene_id: number } | { group_id: number }
-
-export function useDeviceGrid(options: { key: 'deviceSelected' | 'groupDevices'; sameType: boolean }) {
+export function useDeviceGrid(kind: Pick<NamedSetKind, 'memberKey' | 'sameType'>) {
   const platform = usePlatform()
   const tiles = ref<GridTile[]>([])
   /** The type every ticked tile of a group must have; none while nothing is ticked. */
@@ -18,8 +18,8 @@ export function useDeviceGrid(options: { key: 'deviceSelected' | 'groupDevices';
   let leaving = false
 
   /** Load step: drop a stale result, fetch the members, then (only then) every device of the account. */
-  async function load(filter: GridFilter) {
-    clearStored(options.key)
+  async function load(filter: MemberFilter) {
+    clearStored(kind.memberKey)
     const id = 'scene_id' in filter ? filter.scene_id : filter.group_id
     try {
       if (!Number.isFinite(id)) return
@@ -28,7 +28,7 @@ export function useDeviceGrid(options: { key: 'deviceSelected' | 'groupDevices';
       const all = await getDevices().catch(() => null)
       if (!all) return
       tiles.value = gridTilesOf(all.data, members.data)
-      if (options.sameType) checkedType.value = checkedTypeOf(tiles.value)
+      if (kind.sameType) checkedType.value = checkedTypeOf(tiles.value)
     } finally {
       loading.value = false
     }
@@ -37,7 +37,7 @@ export function useDeviceGrid(options: { key: 'deviceSelected' | 'groupDevices';
   function tap(index: number) {
     const tile = tiles.value[index]
     if (!tile) return
-    if (!options.sameType) {
+    if (!kind.sameType) {
       tile.isChecked = !tile.isChecked
       return
     }
@@ -58,11 +58,11 @@ export function useDeviceGrid(options: { key: 'deviceSelected' | 'groupDevices';
   function confirm() {
     if (leaving) return
     leaving = true
-    putStored(options.key, tickedIds(tiles.value))
+    putStored(kind.memberKey, tickedIds(tiles.value))
     void goBack().then(went => { if (!went) leaving = false })
   }
 
-  const offType = computed(() => tiles.value.map(tile => options.sameType && isOffType(tile, checkedType.value)))
+  const offType = computed(() => tiles.value.map(tile => kind.sameType && isOffType(tile, checkedType.value)))
 
   return { tiles, checkedType, offType, loading, load, tap, confirm }
 }

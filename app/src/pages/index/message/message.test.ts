@@ -2,7 +2,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { screen } from '@testing-library/vue'
 import userEvent from '@testing-library/user-event'
-import { settle, startApp } from '@/platform/testing/harness'
+import { settle, startApp } from '@test/support/harness'
 import { FakeCloud, type Answer } from '@/platform/testing'
 
 const LIST = '/api/v1/message/list'

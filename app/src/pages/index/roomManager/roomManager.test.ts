@@ -1,7 +1,7 @@
-import { screen, waitFor, within } from '@testing-library/vue'
+import { screen, within } from '@testing-library/vue'
 import userEvent from '@testing-library/user-event'
 import { describe, expect, it, vi } from 'vitest'
-import { startApp, settle, type AppUnderTest } from '@/platform/testing/harness'
+import { startApp, settle, arrive, type AppUnderTest } from '@test/support/harness'
 import { FakeCloud, ok, type Answer } from '@/platform/testing'
 
 const SCENES = '/api/v1/device/scene/list'
@@ -36,12 +36,6 @@ async function open(url: string, cloud = sceneCloud()) {
   app.cloud.requests.length = 0
   await app.open(url)
   return app
-}
-
-/** Waits until the page at `route` is on top (its chunk may still be loading) and has run its steps. */
-async function arrive(route: string) {
-  await waitFor(() => expect(app.route()).toBe(route))
-  await settle()
 }
 
 const heading = () => screen.getByRole('heading', { level: 1 }).textContent

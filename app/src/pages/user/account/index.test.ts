@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { screen } from '@testing-library/vue'
 import userEvent from '@testing-library/user-event'
-import { startApp, settle, DEMO_SESSION, type StartOptions } from '@/platform/testing/harness'
+import { startApp, settle, DEMO_SESSION, type StartOptions } from '@test/support/harness'
 
 const CANCELED = '/api/v1/user/canceled'
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { screen } from '@testing-library/vue'
 import userEvent from '@testing-library/user-event'
-import { startApp, settle, type StartOptions } from '@/platform/testing/harness'
+import { startApp, settle, type StartOptions } from '@test/support/harness'
 
 async function openPage(options: StartOptions = {}) {
   const app = await startApp({ url: '/pages/user/index', locale: 'en', ...options })

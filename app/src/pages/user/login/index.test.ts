@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { screen } from '@testing-library/vue'
 import userEvent from '@testing-library/user-event'
-import { startApp, settle, type AppUnderTest } from '@/platform/testing/harness'
+import { startApp, settle, type AppUnderTest } from '@test/support/harness'
 
 const LOGIN = '/api/v1/user/account/login'
 const AGREEMENT_TOAST = '请先阅读并同意《服务协议》和《隐私政策》'

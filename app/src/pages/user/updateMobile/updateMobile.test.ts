@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { screen } from '@testing-library/vue'
 import userEvent from '@testing-library/user-event'
-import { startApp, settle } from '@/platform/testing/harness'
+import { startApp, settle } from '@test/support/harness'
 
 const SAVE_PHONE = '/api/v1/user/save/phone'
 

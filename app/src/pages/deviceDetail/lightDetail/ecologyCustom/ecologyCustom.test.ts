@@ -2,7 +2,7 @@ import { screen, within } from '@testing-library/vue'
 import userEvent from '@testing-library/user-event'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { FakeCloud, refuse } from '@/platform/testing'
-import { settle } from '@/platform/testing/harness'
+import { settle, topQuery } from '@test/support/harness'
 import { CUSTOM, ECOLOGY_LIST, INFO, LIGHT, LIGHT_PAGE, lightRecord, openEditor } from '../editorTesting'
 
 const PAGE = '/pages/deviceDetail/lightDetail/ecologyCustom/ecologyCustom'
@@ -17,9 +17,6 @@ const PRESET = JSON.stringify([{ start_time: '0600', end_time: '1800', w: 0, r: 
 /** Each row's texts, joined by blanks: title, times, channel values, the delete button. */
 const rows = () => [...document.querySelectorAll('.slot')].map(row =>
   [...row.querySelectorAll('.slot__title, .slot__time, .slot__value, .slot__delete')].map(part => part.textContent?.trim()).join(' '))
-/** The query of the page on top, each value decoded as the page reads it. */
-const topQuery = (app: { platform: { nav: { top?: { query: Record<string, string> } } } }) =>
-  Object.fromEntries(Object.entries(app.platform.nav.top?.query ?? {}).map(([name, value]) => [name, decodeURIComponent(value)]))
 const saved = (cloud: FakeCloud) => cloud.sent(CUSTOM).filter(req => 'pump_ta' in req.body).map(req => JSON.parse(String(req.body.pump_ta)))
 
 async function openProgramme(options: { diy?: unknown; white?: boolean; cloud?: FakeCloud; storage?: Record<string, unknown> } = {}) {

@@ -2,7 +2,7 @@ import { screen } from '@testing-library/vue'
 import userEvent from '@testing-library/user-event'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { FakeCloud, refuse } from '@/platform/testing'
-import { settle } from '@/platform/testing/harness'
+import { settle } from '@test/support/harness'
 import { ECOLOGY_LIST, LIGHT, LIGHT_PAGE, WATCH_LIST, openEditor } from '../editorTesting'
 
 const PAGE = '/pages/deviceDetail/lightDetail/enjoySetting/enjoySetting'

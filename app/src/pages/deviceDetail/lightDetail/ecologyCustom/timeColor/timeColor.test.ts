@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/vue'
 import userEvent from '@testing-library/user-event'
 import { describe, expect, it } from 'vitest'
-import { settle } from '@/platform/testing/harness'
+import { settle } from '@test/support/harness'
 import { LIGHT_PAGE, openEditor } from '../../editorTesting'
 
 const PAGE = '/pages/deviceDetail/lightDetail/ecologyCustom/timeColor/timeColor'

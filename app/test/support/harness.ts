@@ -1,15 +1,17 @@
 // Mounts the whole app on the test platform, the way a person meets it: open a page, then find and
 // use what is on screen with Testing Library, and check what the fake cloud received.
-import { render, type RenderResult } from '@testing-library/vue'
+import { render, waitFor, type RenderResult } from '@testing-library/vue'
+import userEvent from '@testing-library/user-event'
+import { expect, vi } from 'vitest'
 import App from '@/App.vue'
 import { tabRoutes } from '@/config/manifest'
 import { resolvePage } from '@/config/pages'
 import { setLocale, t } from '@/locale'
 import { resetPushChannel, startPushChannel } from '@/push/channel'
-import { setPlatform } from '..'
-import { pageUrl } from '../open'
-import { firstPage } from '../session'
-import { createTestPlatform, FakeCloud, type TestPlatform, type TestPlatformOptions } from '.'
+import { setPlatform, usePlatform } from '@/platform'
+import { pageUrl } from '@/platform/open'
+import { firstPage } from '@/platform/session'
+import { createTestPlatform, FakeCloud, type TestPlatform, type TestPlatformOptions } from '@/platform/testing'
 
 export const DEMO_SESSION = {
   Session: 'session-token-1',
@@ -69,4 +71,31 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
     async systemBack() { platform.systemBack(); await settle() },
     route: () => platform.nav.top?.route,
   }
+}
+
+// Helpers that many page tests need, over the platform of the app (or page) started last.
+
+const current = () => usePlatform() as TestPlatform
+
+/** Waits until the page at `route` is on top (its chunk may still be loading) and has run its steps. */
+export async function arrive(route: string): Promise<void> {
+  await waitFor(() => expect(current().nav.top?.route).toBe(route))
+  await settle()
+}
+
+/** The titles of every toast shown so far, in order. */
+export const toastTitles = (): string[] => current().toasts.map(toast => toast.title)
+
+/** A page query with each value decoded once, as the page reads it. */
+export function decodedQuery(query: Readonly<Record<string, string | undefined>> | undefined): Record<string, string> {
+  return Object.fromEntries(Object.entries(query ?? {}).map(([name, value]) => [name, decodeURIComponent(value ?? '')]))
+}
+
+/** The query of the page on top, decoded. */
+export const topQuery = (app: AppUnderTest): Record<string, string> => decodedQuery(app.platform.nav.top?.query)
+
+/** Fake timers (from `now` when given) and a user whose waits advance them; the test restores real timers. */
+export function useClock(now?: number) {
+  vi.useFakeTimers(now === undefined ? undefined : { now })
+  return userEvent.setup({ advanceTimers: vi.advanceTimersByTime })
 }

@@ -1,0 +1,46 @@
+// The API under /api/v1: replies compressed, the per-address rate limit of the open paths, the
+// session check, then one route module per area, each given only the parts of the context it uses.
+import fastifyCompress from '@fastify/compress'
+import fastifyMultipart from '@fastify/multipart'
+import fastifyRateLimit from '@fastify/rate-limit'
+import type { FastifyInstance } from 'fastify'
+import type { CloudContext } from '../context.js'
+import { rateLimitStore } from '../db/rateLimits.js'
+import { Refusal } from '../refusals.js'
+import contentRoutes from '../routes/content.js'
+import controlRoutes from '../routes/control.js'
+import deviceRoutes from '../routes/device.js'
+import groupRoutes from '../routes/group.js'
+import messageRoutes from '../routes/message.js'
+import sceneRoutes from '../routes/scene.js'
+import { createSessionCheck } from '../routes/session.js'
+import uploadRoutes from '../routes/upload.js'
+import userRoutes from '../routes/user.js'
+
+export default async function api(app: FastifyInstance, { ctx }: { ctx: CloudContext }): Promise<void> {
+  // Replies of 1 kB and more go out compressed for a client that accepts it (brotli, else gzip):
+  // a list of a thousand devices shrinks to a tenth. Request bodies are read as they come.
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024, globalDecompression: false })
+  // Per client address, on the routes that name a rateLimit (the open paths), counted in the
+  // database so that several stand-ins count together and a restart does not reset the counts.
+  await app.register(fastifyRateLimit, {
+    global: false,
+    store: rateLimitStore(ctx.store.rateLimits, () => ctx.clock.now()),
+    errorResponseBuilder: (_req, limit) => new Refusal('addressWait', 'rate limit of the client address', { wait: limit.ttl }),
+  })
+  app.addHook('onRequest', createSessionCheck(ctx))
+  const { store, clock, settings, simulator, print, lastCodes, codeSecret, limits } = ctx
+  await app.register(userRoutes, { ctx: { store, clock, settings, print, lastCodes, codeSecret, limits } })
+  await app.register(deviceRoutes, { ctx: { store, clock, simulator } })
+  await app.register(controlRoutes, { ctx: { store, clock, simulator } })
+  await app.register(sceneRoutes, { ctx: { store, clock, settings } })
+  await app.register(groupRoutes, { ctx: { store, clock, settings } })
+  await app.register(messageRoutes, { ctx: { store } })
+  await app.register(contentRoutes, { ctx: { store } })
+  await app.register(async upload => {
+    await upload.register(fastifyMultipart, {
+      limits: { fileSize: settings.uploadLimitBytes, files: 5, fields: 20, fieldSize: 4096, parts: 30 },
+    })
+    await upload.register(uploadRoutes, { ctx: { store, clock, settings, limits } })
+  })
+}

@@ -1,0 +1,31 @@
+// What runs beside the requests: the push broker on the server's upgrades, the simulator's timers and
+// the WAL checkpoints (SQLite). On close they stop in order (simulator, checkpoints, broker), then the last
+// writes are committed and the database is closed.
+import type { FastifyInstance } from 'fastify'
+import fp from 'fastify-plugin'
+import { startCheckpoints, type DB } from '../db/database.js'
+import type { Store } from '../db/store.js'
+import type { PushBroker } from '../simulator/push.js'
+import type { Simulator } from '../simulator/simulator.js'
+
+interface Running {
+  db: DB
+  store: Pick<Store, 'flush'>
+  simulator: Pick<Simulator, 'start' | 'stop'>
+  push: PushBroker | null
+}
+
+async function running(app: FastifyInstance, { db, store, simulator, push }: Running): Promise<void> {
+  push?.attach(app.server)
+  simulator.start()
+  const stopCheckpoints = startCheckpoints(db)
+  app.addHook('onClose', async () => {
+    await simulator.stop()
+    stopCheckpoints()
+    await push?.close()
+    store.flush()
+    await db.close()
+  })
+}
+
+export default fp(running, { name: 'running' })
