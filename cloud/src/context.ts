@@ -36,8 +36,6 @@ export interface Limits {
   /** Failed logins per account text and per client address. */
   loginAccount: Backoff
   loginAddress: Backoff
-  /** Picture uploads per account within an hour. */
-  uploads: Window
 }
 
 const HOUR = 3600_000
@@ -50,7 +48,6 @@ export function createLimits(clock: Clock, settings: Settings): Limits {
     codeLockouts: createWindow(clock, settings.codeLockoutMs, 1),
     loginAccount: createBackoff(clock, { free: settings.loginFreeFailures, maxMs: settings.loginBackoffMaxMs }),
     loginAddress: createBackoff(clock, { free: settings.loginAddressFreeFailures, maxMs: settings.loginBackoffMaxMs }),
-    uploads: createWindow(clock, HOUR, settings.uploadsPerHour),
   }
 }
 

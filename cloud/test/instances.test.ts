@@ -81,6 +81,9 @@ const detail = async (at: Instance, as: Session, id: number) =>
 const encode = (n: number) => [n % 101, Math.floor(n / 101) % 101, Math.floor(n / 10201) % 101, 0]
 const decode = (values: number[]) => values[0] + 101 * values[1] + 10201 * values[2]
 
+/** Codes that one client address may ask for in an hour, through either instance. */
+const CODES_PER_ADDRESS = 4
+
 describe.runIf(onPostgres)('two instances on one database', () => {
   let database: TestDatabase
   let a: Instance
@@ -95,7 +98,10 @@ describe.runIf(onPostgres)('two instances on one database', () => {
     const instance = () => {
       const dataDir = mkdtempSync(join(tmpdir(), 'cloud-pair-'))
       folders.push(dataDir)
-      return startInstance({ DATABASE_URL: database.url, DATA_DIR: dataDir, UPLOAD_DIR: uploads, CODE_SECRET: 'the secret both instances share' })
+      return startInstance({
+        DATABASE_URL: database.url, DATA_DIR: dataDir, UPLOAD_DIR: uploads, CODE_SECRET: 'the secret both instances share',
+        CODE_SENDS_PER_ADDRESS_HOUR: String(CODES_PER_ADDRESS),
+      })
     }
     // Started together on a fresh database: one of them migrates and seeds it, the other waits.
     ;[a, b] = await Promise.all([instance(), instance()])
@@ -148,6 +154,16 @@ describe.runIf(onPostgres)('two instances on one database', () => {
       body: { type: 1, phone, request_id: sent.data.request_id, code: code.split(': ').at(-1), password: 'secret99' },
     })
     expect(registered.dm_error).toBe(0)
+  })
+
+  it('count the codes one address asks for together', async () => {
+    const send = (at: Instance, n: number) => api(at, '/api/v1/user/send_code', { body: { phone: `1390000010${n}` } })
+    const replies = []
+    // The test before sent one already.
+    for (let n = 1; n < CODES_PER_ADDRESS; n++) replies.push((await send(n % 2 ? b : a, n)).dm_error)
+    expect(replies).toEqual([0, 0, 0])
+    expect((await send(a, 8)).dm_error).toBe(1008)
+    expect((await send(b, 9)).dm_error).toBe(1008)
   })
 
   it('a timed shutdown fires once, on one of them', async () => {

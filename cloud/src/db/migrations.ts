@@ -227,24 +227,25 @@ export const migrations: Migration[] = [
     `,
   },
   {
-    // Requests per client address to each open path, shared by every process on the database.
+    // Events per window (requests per client address to each open path, uploads per account),
+    // shared by every process on the database.
     version: 4,
     sql: `
       CREATE TABLE rate_limits (
-        route TEXT NOT NULL,
-        address TEXT NOT NULL,
+        kind TEXT NOT NULL,
+        key TEXT NOT NULL,
         count INTEGER NOT NULL,
         reset_at INTEGER NOT NULL,
-        PRIMARY KEY (route, address)
+        PRIMARY KEY (kind, key)
       );
     `,
     postgres: `
       CREATE TABLE rate_limits (
-        route TEXT NOT NULL,
-        address TEXT NOT NULL,
+        kind TEXT NOT NULL,
+        key TEXT NOT NULL,
         count BIGINT NOT NULL,
         reset_at BIGINT NOT NULL,
-        PRIMARY KEY (route, address)
+        PRIMARY KEY (kind, key)
       );
     `,
   },

@@ -1,22 +1,29 @@
-// The per-address request counters of the open paths (login, registration, codes), kept in the
-// database so that several processes count together and a restart does not reset them.
+// Counters of requests per window (per client address on each open path, uploads per account),
+// kept in the database so that several processes count together and a restart does not reset them.
 import type { DB } from './database.js'
 
 export function createRateLimitQueries(db: DB) {
-  // One statement counts the request and starts a new window when the last one has ended, so that
-  // two processes counting the same address at once both count.
+  // One statement counts the event and starts a new window when the last one has ended, so that
+  // two processes counting the same key at once both count.
   const hit = db.prepare<[string, string, number, number, number], { count: number; reset_at: number }>(
-    `INSERT INTO rate_limits (route, address, count, reset_at) VALUES (?, ?, 1, ?)
-     ON CONFLICT (route, address) DO UPDATE SET
+    `INSERT INTO rate_limits (kind, key, count, reset_at) VALUES (?, ?, 1, ?)
+     ON CONFLICT (kind, key) DO UPDATE SET
        count = CASE WHEN rate_limits.reset_at <= ? THEN 1 ELSE rate_limits.count + 1 END,
        reset_at = CASE WHEN rate_limits.reset_at <= ? THEN excluded.reset_at ELSE rate_limits.reset_at END
      RETURNING count, reset_at`)
+  const current = db.prepare<[string, string, number], { count: number; reset_at: number }>(
+    'SELECT count, reset_at FROM rate_limits WHERE kind = ? AND key = ? AND reset_at > ?')
   const purge = db.prepare<[number]>('DELETE FROM rate_limits WHERE reset_at <= ?')
   return {
-    /** Counts a request of the address to the route; answers the count in the window and when it ends. */
-    async hit(route: string, address: string, now: number, windowMs: number): Promise<{ count: number; resetAt: number }> {
-      const row = (await hit.get(route, address, now + windowMs, now, now))!
+    /** Counts an event of the kind for the key; answers the count in the window and when it ends. */
+    async hit(kind: string, key: string, now: number, windowMs: number): Promise<{ count: number; resetAt: number }> {
+      const row = (await hit.get(kind, key, now + windowMs, now, now))!
       return { count: row.count, resetAt: row.reset_at }
+    },
+    /** The count in the window that is running now, if one is. */
+    async current(kind: string, key: string, now: number): Promise<{ count: number; resetAt: number } | undefined> {
+      const row = await current.get(kind, key, now)
+      return row && { count: row.count, resetAt: row.reset_at }
     },
     purge: async (now: number) => { await purge.run(now) },
   }

@@ -41,6 +41,6 @@ export default async function api(app: FastifyInstance, { ctx }: { ctx: CloudCon
     await upload.register(fastifyMultipart, {
       limits: { fileSize: settings.uploadLimitBytes, files: 5, fields: 20, fieldSize: 4096, parts: 30 },
     })
-    await upload.register(uploadRoutes, { ctx: { store, clock, settings, limits } })
+    await upload.register(uploadRoutes, { ctx: { store, clock, settings } })
   })
 }

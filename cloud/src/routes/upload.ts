@@ -61,13 +61,19 @@ async function firstFile(req: FastifyRequest): Promise<Buffer | undefined> {
   return picture
 }
 
-const uploadRoutes: FastifyPluginAsync<{ ctx: Pick<CloudContext, 'store' | 'clock' | 'settings' | 'limits'> }> = async (app, { ctx }) => {
-  const { settings, limits, store } = ctx
+const HOUR = 3600_000
+
+const uploadRoutes: FastifyPluginAsync<{ ctx: Pick<CloudContext, 'store' | 'clock' | 'settings'> }> = async (app, { ctx }) => {
+  const { settings, store } = ctx
+  // Uploads per account and hour, counted in the database (every process counts together).
+  const refuseBeyondLimit = (userId: number, counted: { count: number; resetAt: number } | undefined, max: number) => {
+    if (counted && counted.count > max) throw new Refusal('uploadWait', `account ${userId}`, { wait: counted.resetAt - ctx.clock.now() })
+  }
   app.post('/upload', async req => {
     if (!req.isMultipart()) throw new Refusal('pictureNotMultipart', 'not multipart/form-data')
     const userId = req.user.id
-    const wait = limits.uploads.wait(String(userId))
-    if (wait > 0) throw new Refusal('uploadWait', `account ${userId}`, { wait })
+    // Before the picture is read: an account at its limit waits.
+    refuseBeyondLimit(userId, await store.rateLimits.current('uploads', String(userId), ctx.clock.now()), settings.uploadsPerHour - 1)
     const picture = await firstFile(req)
     if (!picture || picture.length === 0) throw new Refusal('pictureMissing')
     const kind = sniffPicture(picture)
@@ -75,7 +81,8 @@ const uploadRoutes: FastifyPluginAsync<{ ctx: Pick<CloudContext, 'store' | 'cloc
     const pixels = declaredPixels(picture)
     if (pixels === undefined) throw new Refusal('pictureUnreadable', 'no readable dimensions')
     if (pixels > settings.pictureMaxPixels) throw new Refusal('pictureTooManyPixels', `${pixels} pixels`)
-    limits.uploads.hit(String(userId))
+    // Counted as it is taken, so that of uploads at once beyond the limit (on two processes, say) the later are refused.
+    refuseBeyondLimit(userId, await store.rateLimits.hit('uploads', String(userId), ctx.clock.now(), HOUR), settings.uploadsPerHour)
     const name = `${randomName()}.${kind}`
     await writeFile(join(uploadsDir(settings), name), picture, { flag: 'wx' })
     await store.content.addUpload(name, userId, ctx.clock.now())
