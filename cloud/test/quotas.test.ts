@@ -79,6 +79,17 @@ describe('scenes, groups and sessions', () => {
     expect((await cloud.get<unknown[]>(demo, list)).data).toHaveLength(5)
   })
 
+  it.each([
+    { what: 'scenes', setting: 'maxScenes', path: '/api/v1/device/scene/add', list: '/api/v1/device/scene/list' },
+    { what: 'groups', setting: 'maxGroups', path: '/api/v1/device/group/add', list: '/api/v1/device/group/list' },
+  ])('of $what added at once up to the bound, only as many as fit are taken', async ({ setting, path, list }) => {
+    const demo = await start({ [setting]: 5 })
+    const existing = ((await cloud.get<unknown[]>(demo, list)).data ?? []).length
+    const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => cloud.post(demo, path, { name: `At once ${i}` })))
+    expect(answers.filter(answer => answer.dm_error === 0)).toHaveLength(5 - existing)
+    expect((await cloud.get<unknown[]>(demo, list)).data).toHaveLength(5)
+  })
+
   it('the defaults', async () => {
     const { defaultSettings } = await import('../src/settings.js')
     expect(defaultSettings).toMatchObject({ maxScenes: 100, maxGroups: 100, maxSessions: 20, uploadsPerHour: 20, uploadsKept: 5, pictureMaxPixels: 50_000_000 })

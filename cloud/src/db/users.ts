@@ -28,6 +28,7 @@ export function createUserQueries(db: DB) {
   const setPhone = db.prepare<[string, number]>('UPDATE users SET phone = ? WHERE id = ?')
   const setHead = db.prepare<[string, number]>('UPDATE users SET head_img = ? WHERE id = ?')
   const remove = db.prepare<[number]>('DELETE FROM users WHERE id = ?')
+  const lock = db.prepare<[number], { id: number }>({ sqlite: 'SELECT id FROM users WHERE id = ?', postgres: 'SELECT id FROM users WHERE id = ? FOR UPDATE' })
 
   const insertSession = db.prepare<[string, number, number, number]>(
     'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
@@ -71,6 +72,12 @@ export function createUserQueries(db: DB) {
       const row = await insert.get(user.phone ?? null, user.email?.toLowerCase() ?? null, user.hash, user.now)
       return Number(row!.id)
     },
+    /**
+     * Inside a transaction, holds the account until it commits, so that a count of its scenes or
+     * groups and the add that follows are not split by another add (another process's, on
+     * PostgreSQL; on SQLite transactions run one after another anyway).
+     */
+    lock: async (id: number) => { await lock.get(id) },
     setPassword: async (id: number, hash: string) => { await setPassword.run(hash, id) },
     setPhone: async (id: number, phone: string) => { await setPhone.run(phone, id) },
     setHead: async (id: number, url: string) => { await setHead.run(url, id) },

@@ -22,6 +22,7 @@ const groupRoutes: FastifyPluginAsyncTypebox<{ ctx: Pick<CloudContext, 'store' |
   app.post('/device/group/add', { schema: Add }, async req => {
     const name = cleanName(req.body.name, 'group name')
     const id = await ctx.store.atomic(async () => {
+      await ctx.store.users.lock(req.user.id)
       if ((await groups.count(req.user.id)) >= ctx.settings.maxGroups) throw new Refusal('tooManyGroups', undefined, { max: ctx.settings.maxGroups })
       return groups.create(req.user.id, name, ctx.clock.now())
     })

@@ -22,6 +22,7 @@ const sceneRoutes: FastifyPluginAsyncTypebox<{ ctx: Pick<CloudContext, 'store' |
   app.post('/device/scene/add', { schema: Add }, async req => {
     const name = cleanName(req.body.name, 'scene name')
     const id = await ctx.store.atomic(async () => {
+      await ctx.store.users.lock(req.user.id)
       if ((await scenes.count(req.user.id)) >= ctx.settings.maxScenes) throw new Refusal('tooManyScenes', undefined, { max: ctx.settings.maxScenes })
       return scenes.create(req.user.id, name, ctx.clock.now())
     })
