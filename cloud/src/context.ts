@@ -3,9 +3,10 @@ import { networkInterfaces } from 'node:os'
 import type { FastifyRequest } from 'fastify'
 import type { Clock } from './clock.js'
 import type { DeviceRow } from './db/devices.js'
+import type { CounterQueries } from './db/counters.js'
 import type { Store } from './db/store.js'
 import { TYPE_NAMES } from './device-types.js'
-import { createBackoff, createWindow, type Backoff, type Window } from './limits.js'
+import { storedBackoff, storedWindow, type CountedBackoff, type Window } from './limits.js'
 import { Refusal } from './refusals.js'
 import type { Settings } from './settings.js'
 import type { Simulator } from './simulator/simulator.js'
@@ -26,30 +27,44 @@ export interface CloudContext {
   allowedHosts: Set<string>
 }
 
+/**
+ * The bounds of guessing and of writes. Those of codes and logins are per phone number (or account
+ * text) and client address together, so that a stranger elsewhere cannot keep the owner out; a
+ * looser bound per address, and per account a high ceiling that slows rather than locks, keep
+ * guessing from many places bounded too. Their counts are in the database (db/counters.ts).
+ */
 export interface Limits {
-  /** Code sends per phone: the least interval, and the hourly count. */
+  /** Code sends per phone and address: the least interval, and the hourly count. */
   codeInterval: Window
   codeHourly: Window
-  /** Wrong codes per phone within an hour, and the phones locked out after too many. */
+  /** Wrong codes per phone and address within an hour, and the pairs locked out after too many. */
   codeFailures: Window
   codeLockouts: Window
-  /** Failed logins per account text and per client address. */
-  loginAccount: Backoff
-  loginAddress: Backoff
+  /** Tries to log in per account text and address, per address, and per account text from anywhere. */
+  loginPair: CountedBackoff
+  loginAddress: CountedBackoff
+  loginAccount: CountedBackoff
+  /** Device simulator actions (toggles, alarms, network changes) per account within a minute. */
+  simulatorActions: Window
 }
 
 const HOUR = 3600_000
 
-export function createLimits(clock: Clock, settings: Settings): Limits {
+export function createLimits(clock: Clock, settings: Settings, counters: CounterQueries): Limits {
   return {
-    codeInterval: createWindow(clock, settings.codeSendIntervalMs, 1),
-    codeHourly: createWindow(clock, HOUR, settings.codeSendsPerHour),
-    codeFailures: createWindow(clock, HOUR, settings.codeFailureLimit),
-    codeLockouts: createWindow(clock, settings.codeLockoutMs, 1),
-    loginAccount: createBackoff(clock, { free: settings.loginFreeFailures, maxMs: settings.loginBackoffMaxMs }),
-    loginAddress: createBackoff(clock, { free: settings.loginAddressFreeFailures, maxMs: settings.loginBackoffMaxMs }),
+    codeInterval: storedWindow(counters, 'code-interval', clock, settings.codeSendIntervalMs, 1),
+    codeHourly: storedWindow(counters, 'code-hourly', clock, HOUR, settings.codeSendsPerHour),
+    codeFailures: storedWindow(counters, 'code-failures', clock, HOUR, settings.codeFailureLimit),
+    codeLockouts: storedWindow(counters, 'code-lockout', clock, settings.codeLockoutMs, 1),
+    loginPair: storedBackoff(counters, 'login-pair', clock, { free: settings.loginFreeFailures, maxMs: settings.loginBackoffMaxMs }),
+    loginAddress: storedBackoff(counters, 'login-address', clock, { free: settings.loginAddressFreeFailures, maxMs: settings.loginBackoffMaxMs }),
+    loginAccount: storedBackoff(counters, 'login-account', clock, { free: settings.loginAccountFreeFailures, maxMs: settings.loginAccountBackoffMaxMs }),
+    simulatorActions: storedWindow(counters, 'simulator', clock, 60_000, settings.simulatorActionsPerMinute),
   }
 }
+
+/** The key of a phone number or account text together with a client address. */
+export const pairKey = (key: string, address: string) => `${key}|${address}`
 
 /** The configured host names, or loopback and this machine's own addresses. */
 export function allowedHosts(settings: Settings): Set<string> {

@@ -79,4 +79,5 @@ if (settings.databaseUrl && !settings.codeSecret) {
 const demoPassword = process.env.DEMO_PASSWORD ? 'from DEMO_PASSWORD' : settings.demo.password
 print(`  demo account: phone ${settings.demo.phone} or e-mail ${settings.demo.email}, password ${demoPassword} (set when the database was first created)`)
 if (settings.testHooks) print('  test hooks enabled at /__test/')
-if (settings.simulator) print(`  device simulator: ${scheme}://${host}:${port}/simulator (add a device from there; README, "Adding a device")`)
+if (settings.simulator) print(`  device simulator: ${scheme}://${host}:${port}/simulator, for the account logged in (add a device from there; README, "Adding a device")`)
+else print('  device simulator: off (SIMULATOR=1 turns it on; it is off by default on an address other than loopback)')

@@ -28,6 +28,7 @@ export const REFUSALS = {
   tooLarge: { code: Code.tooLarge, en: 'The request is too large', zh: '请求内容过大' },
   unsupported: { code: Code.unsupported, en: 'This kind of content is not accepted', zh: '不支持此类内容' },
   noRoute: { code: Code.noRoute, en: 'This function is not available', zh: '该功能不可用' },
+  storageFull: { code: Code.server, en: 'The server cannot store this now; please try again later', zh: '服务器暂时无法保存，请稍后再试' },
   server: { code: Code.server, en: 'Server error', zh: '服务器出错' },
 
   // accounts
@@ -88,6 +89,7 @@ export const REFUSALS = {
   loginWait: { code: Code.tooMany, en: 'Too many failed logins', zh: '登录失败次数过多' },
   addressWait: { code: Code.tooMany, en: 'Too many requests from this network', zh: '请求过于频繁' },
   uploadWait: { code: Code.tooMany, en: 'Too many pictures uploaded', zh: '上传图片过于频繁' },
+  simulatorWait: { code: Code.tooMany, en: 'Too many simulator actions', zh: '模拟器操作过于频繁' },
   pictureTooManyPixels: { code: Code.tooLarge, en: 'The picture has too many pixels', zh: '图片像素过多' },
   tooManyScenes: { code: Code.tooMany, en: 'This account has as many scenes as it can have', zh: '场景数量已达上限' },
   tooManyGroups: { code: Code.tooMany, en: 'This account has as many groups as it can have', zh: '分组数量已达上限' },

@@ -32,7 +32,7 @@ import { createPushBroker } from './simulator/push.js'
 import { createSimulator, soleRunner, type Runner } from './simulator/simulator.js'
 import { electRunner } from './simulator/runner.js'
 import type { PostgresEngine } from './db/engine.js'
-import { loadTls, type TlsFiles } from './tls.js'
+import { loadTls, TLS_OPTIONS, type TlsFiles } from './tls.js'
 
 export { CERTIFICATE_PATH } from './plugins/certificate.js'
 
@@ -59,15 +59,18 @@ declare module 'fastify' {
 }
 
 /**
- * The HTTP server with its time-outs (a whole request, its headers, an idle kept-alive connection)
- * and its connection caps (in all, and per client address; HTTP and push alike).
+ * The HTTP server with its time-outs (a whole request, its headers, an idle kept-alive connection;
+ * over HTTPS, the TLS handshake too), its connection caps (in all, and per client address; HTTP and
+ * push alike) and, over HTTPS, modern cipher suites only.
  */
 function limitedServer(settings: Settings, tls: TlsFiles | undefined) {
   return (handler: (req: IncomingMessage, res: ServerResponse) => void) => {
     const requestTimeout = settings.requestTimeoutMs
     const headersTimeout = Math.min(settings.headersTimeoutMs, requestTimeout || settings.headersTimeoutMs)
     const make = tls
-      ? (options: Parameters<typeof createServer>[0], listener: typeof handler) => createTlsServer({ ...options, cert: tls.cert, key: tls.key }, listener)
+      ? (options: Parameters<typeof createServer>[0], listener: typeof handler) => createTlsServer({
+        ...options, ...TLS_OPTIONS, cert: tls.cert, key: tls.key, handshakeTimeout: settings.tlsHandshakeTimeoutMs,
+      }, listener)
       : createServer
     const server = make({
       requestTimeout,
@@ -132,8 +135,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     // An address that cannot be decoded ("%c0%af") is refused in the envelope like any other.
     frameworkErrors: (error, req, reply) => {
       const bad = error.code === 'FST_ERR_BAD_URL'
-      const answer = reply as unknown as { code(status: number): { send(body: unknown): void } }
-      answer.code(bad ? 400 : 500).send(refusal(bad ? 'badAddress' : 'server', languageOf(req.headers['accept-language'])))
+      const answer = reply as unknown as { header(name: string, value: string): { code(status: number): { send(body: unknown): void } } }
+      answer.header('X-Content-Type-Options', 'nosniff').code(bad ? 400 : 500).send(refusal(bad ? 'badAddress' : 'server', languageOf(req.headers['accept-language'])))
     },
   }).withTypeProvider<TypeBoxTypeProvider>()
 
@@ -146,7 +149,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const ctx: CloudContext = {
     store, clock, settings, simulator, print, lastCodes: new Map(),
     codeSecret: codeSecret(settings.codeSecret, settings.dataDir),
-    limits: createLimits(clock, settings),
+    limits: createLimits(clock, settings, store.counters),
     allowedHosts: allowedHosts(settings),
   }
   app.decorate('cloud', ctx)
@@ -159,7 +162,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   allowCrossOrigin(app)
   await app.register(api, { prefix: '/api/v1', ctx })
   if (settings.testHooks) await app.register(testHookRoutes, { prefix: '/__test', ctx: { store, simulator, lastCodes: ctx.lastCodes }, clock })
-  if (settings.simulator) await app.register(simulatorRoutes, { ctx: { store, settings, simulator } })
+  if (settings.simulator) await app.register(simulatorRoutes, { ctx: { store, clock, settings, simulator, limits: ctx.limits } })
   if (tls) await app.register(certificate, { tls, print })
   await app.register(siteRoutes, { ctx: { settings } })
   await app.register(running, { db, store, simulator, push })

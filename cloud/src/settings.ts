@@ -43,10 +43,18 @@ export interface Settings {
   codeLockoutMs: number
   /** Requests to the open paths (login, registration, reset) from one client address in a minute. */
   openRequestsPerAddressMinute: number
-  /** Failed logins allowed before each further try must wait, doubling up to the longest wait. */
+  /**
+   * Failed logins allowed before each further try must wait, doubling up to the longest wait: per
+   * account text and client address together, and per address.
+   */
   loginFreeFailures: number
   loginAddressFreeFailures: number
   loginBackoffMaxMs: number
+  /** Failed logins of one account text from all addresses before its tries slow down, and their longest wait. */
+  loginAccountFreeFailures: number
+  loginAccountBackoffMaxMs: number
+  /** Live verification codes (sent, neither used up nor expired) one phone may have from all addresses. */
+  codeLivePerPhone: number
   /**
    * Key of the stored verification-code hashes, kept outside the database. Empty: a key made once
    * and kept in DATA_DIR/code-secret.
@@ -66,6 +74,8 @@ export interface Settings {
   /** Open connections (HTTP and push) in all, and from one client address. */
   maxConnections: number
   maxConnectionsPerAddress: number
+  /** HTTPS: the longest a TLS handshake may take before the connection is dropped. */
+  tlsHandshakeTimeoutMs: number
   /** Push broker: clients at once, the time to send CONNECT, and the longest silence of a client. */
   pushMaxClients: number
   pushConnectTimeoutMs: number
@@ -81,8 +91,13 @@ export interface Settings {
   maxSessions: number
   /** LOG_REQUESTS=1: a line per request at info level; otherwise requests are logged at debug level only. */
   logRequests: boolean
-  /** SIMULATOR=0 switches it off: the device simulator's page at /simulator and its API under /sim/. */
+  /**
+   * The device simulator's page at /simulator and its API under /sim/. SIMULATOR=1 or 0 turns it on or
+   * off; unset, it is on when the stand-in listens on a loopback address only.
+   */
   simulator: boolean
+  /** Simulator actions (toggles, alarms, network changes) one account may make in a minute. */
+  simulatorActionsPerMinute: number
   /** How long the simulated ESP-Touch takes before it answers, in ms. */
   espTouchMs: number
   /** The key that the app's push client must present to the broker (the app's VITE_PUSH_KEY). */
@@ -124,6 +139,9 @@ export const defaultSettings: Settings = {
   loginFreeFailures: 5,
   loginAddressFreeFailures: 20,
   loginBackoffMaxMs: 15 * 60_000,
+  loginAccountFreeFailures: 100,
+  loginAccountBackoffMaxMs: 60_000,
+  codeLivePerPhone: 10,
   codeSecret: '',
   publicUrl: '',
   allowedHosts: [],
@@ -131,7 +149,8 @@ export const defaultSettings: Settings = {
   headersTimeoutMs: 10_000,
   keepAliveTimeoutMs: 5_000,
   maxConnections: 2000,
-  maxConnectionsPerAddress: 200,
+  maxConnectionsPerAddress: 64,
+  tlsHandshakeTimeoutMs: 10_000,
   pushMaxClients: 1000,
   pushConnectTimeoutMs: 10_000,
   pushIdleTimeoutMs: 180_000,
@@ -143,6 +162,7 @@ export const defaultSettings: Settings = {
   maxSessions: 20,
   logRequests: false,
   simulator: true,
+  simulatorActionsPerMinute: 60,
   espTouchMs: 3000,
   pushKey: 'sim-3cb6c0a1e2f34d5b8c7d6e5f4a3b2c1d',
   https: false,
@@ -190,6 +210,12 @@ function text(value: string | undefined, fallback: string): string {
   return value === undefined || value.trim() === '' ? fallback : value
 }
 
+/** An address that only this machine reaches: 127.x.x.x, ::1, localhost. */
+export function isLoopback(host: string): boolean {
+  const name = host.trim().toLowerCase().replace(/^\[(.*)\]$/, '$1')
+  return name === 'localhost' || name === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(name) || /^::ffff:127\./.test(name)
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const d = defaultSettings
   return {
@@ -221,6 +247,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     loginFreeFailures: whole(env.LOGIN_FREE_FAILURES, d.loginFreeFailures, 'LOGIN_FREE_FAILURES'),
     loginAddressFreeFailures: whole(env.LOGIN_ADDRESS_FREE_FAILURES, d.loginAddressFreeFailures, 'LOGIN_ADDRESS_FREE_FAILURES'),
     loginBackoffMaxMs: seconds(env.LOGIN_BACKOFF_MAX_S, d.loginBackoffMaxMs, 'LOGIN_BACKOFF_MAX_S'),
+    loginAccountFreeFailures: whole(env.LOGIN_ACCOUNT_FREE_FAILURES, d.loginAccountFreeFailures, 'LOGIN_ACCOUNT_FREE_FAILURES'),
+    loginAccountBackoffMaxMs: seconds(env.LOGIN_ACCOUNT_BACKOFF_MAX_S, d.loginAccountBackoffMaxMs, 'LOGIN_ACCOUNT_BACKOFF_MAX_S'),
+    codeLivePerPhone: whole(env.CODE_LIVE_PER_PHONE, d.codeLivePerPhone, 'CODE_LIVE_PER_PHONE', 1),
     codeSecret: env.CODE_SECRET ?? '',
     publicUrl: origin(env.PUBLIC_URL, 'PUBLIC_URL'),
     allowedHosts: list(env.ALLOWED_HOSTS),
@@ -229,6 +258,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     keepAliveTimeoutMs: seconds(env.KEEP_ALIVE_TIMEOUT_S, d.keepAliveTimeoutMs, 'KEEP_ALIVE_TIMEOUT_S'),
     maxConnections: whole(env.MAX_CONNECTIONS, d.maxConnections, 'MAX_CONNECTIONS', 1),
     maxConnectionsPerAddress: whole(env.MAX_CONNECTIONS_PER_ADDRESS, d.maxConnectionsPerAddress, 'MAX_CONNECTIONS_PER_ADDRESS', 1),
+    tlsHandshakeTimeoutMs: seconds(env.TLS_HANDSHAKE_TIMEOUT_S, d.tlsHandshakeTimeoutMs, 'TLS_HANDSHAKE_TIMEOUT_S'),
     pushMaxClients: whole(env.PUSH_MAX_CLIENTS, d.pushMaxClients, 'PUSH_MAX_CLIENTS', 1),
     pushConnectTimeoutMs: seconds(env.PUSH_CONNECT_TIMEOUT_S, d.pushConnectTimeoutMs, 'PUSH_CONNECT_TIMEOUT_S'),
     pushIdleTimeoutMs: seconds(env.PUSH_IDLE_TIMEOUT_S, d.pushIdleTimeoutMs, 'PUSH_IDLE_TIMEOUT_S'),
@@ -239,7 +269,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxGroups: whole(env.MAX_GROUPS, d.maxGroups, 'MAX_GROUPS', 1),
     maxSessions: whole(env.MAX_SESSIONS, d.maxSessions, 'MAX_SESSIONS', 1),
     logRequests: env.LOG_REQUESTS === '1',
-    simulator: env.SIMULATOR !== '0',
+    simulator: env.SIMULATOR === '1' || (env.SIMULATOR !== '0' && isLoopback(text(env.HOST, d.host))),
+    simulatorActionsPerMinute: whole(env.SIM_ACTIONS_PER_MINUTE, d.simulatorActionsPerMinute, 'SIM_ACTIONS_PER_MINUTE', 1),
     espTouchMs: number(env.SIM_ESPTOUCH_MS, d.espTouchMs, 'SIM_ESPTOUCH_MS'),
     pushKey: text(env.PUSH_KEY, d.pushKey),
     https: env.HTTPS === '1',

@@ -72,3 +72,55 @@ describe.runIf(onSqlite)('a commit that fails', () => {
     expect(await record(cloud, demo, D.reefLight)).toMatchObject({ model: 1, lamp_watch_diy: '[8,8,8,8]' })
   })
 })
+
+// The turn's commit of SQLite, failing for a full disk; on PostgreSQL each write commits before its reply.
+describe.runIf(onSqlite)('a full disk', () => {
+  const FULL = { en: 'The server cannot store this now; please try again later', zh: '服务器暂时无法保存，请稍后再试' }
+
+  it.each([
+    { language: 'en', text: FULL.en },
+    { language: 'zh-CN', text: FULL.zh },
+  ])('answers every reply that shares the failed commit in the envelope ($language)', async ({ language, text }) => {
+    const { store } = cloud.server.cloud
+    const committed = store.committed
+    // The turn's commit fails as it does when the disk is full.
+    store.committed = () => {
+      const commit = committed()
+      return commit && commit.then(() => { throw Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' }) })
+    }
+    const send = (payload: Record<string, unknown>) => cloud.server.inject({
+      method: 'POST', url: `${LIGHT}?uid=${demo.uid}`, headers: { session: demo.token, 'accept-language': language }, payload,
+    })
+    try {
+      const replies = await Promise.all([
+        send({ device_ids: `${D.reefLight}`, type: 3, model: 4 }),
+        send({ device_ids: '999999', type: 3, model: 4 }), // refused: not a device of the account
+      ])
+      for (const res of replies) {
+        expect(res.statusCode).toBe(500)
+        expect(res.headers['content-type']).toContain('application/json')
+        expect(res.json()).toEqual({ dm_error: 500, error_msg: text, data: null })
+      }
+    } finally {
+      store.committed = committed
+    }
+  })
+
+  // A full disk as SQLite meets it: the file may grow no more.
+  it.runIf(onSqlite)('a write that cannot grow the database is refused in the envelope, and the next one after room is made goes through', async () => {
+    const db = (cloud.server.cloud.store.db as SqliteEngine).sqlite
+    const pages = db.pragma('page_count', { simple: true }) as number
+    db.pragma(`max_page_count = ${pages}`)
+    let refused: { statusCode: number; body: string } | undefined
+    for (let i = 0; i < 400 && !refused; i++) {
+      const res = await cloud.server.inject({
+        method: 'POST', url: `/api/v1/device/scene/add?uid=${demo.uid}`, headers: { session: demo.token }, payload: { name: `Tank ${i} ${'x'.repeat(20)}` },
+      })
+      if (res.json<{ dm_error: number }>().dm_error !== 0) refused = res
+    }
+    expect(refused?.statusCode).toBe(500)
+    expect(JSON.parse(refused!.body)).toEqual({ dm_error: 500, error_msg: FULL.en, data: null })
+    db.pragma(`max_page_count = ${pages * 10}`)
+    expect((await cloud.post(demo, '/api/v1/device/scene/add', { name: 'Room again' })).dm_error).toBe(0)
+  })
+})

@@ -72,7 +72,9 @@ describe('HTTP time-outs', () => {
 
   it('the defaults', async () => {
     const { defaultSettings } = await import('../src/settings.js')
-    expect(defaultSettings).toMatchObject({ requestTimeoutMs: 60_000, headersTimeoutMs: 10_000, keepAliveTimeoutMs: 5_000, maxConnections: 2000, maxConnectionsPerAddress: 200 })
+    expect(defaultSettings).toMatchObject({ requestTimeoutMs: 60_000, headersTimeoutMs: 10_000, keepAliveTimeoutMs: 5_000, maxConnections: 2000, maxConnectionsPerAddress: 64 })
+    // Ten addresses holding all they may still leave most of the connections to everyone else.
+    expect(10 * defaultSettings.maxConnectionsPerAddress).toBeLessThan(defaultSettings.maxConnections / 2)
   })
 })
 

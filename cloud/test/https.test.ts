@@ -1,18 +1,20 @@
 // HTTPS=1: the app, the API and the push broker over TLS, with the user's certificate or a
 // self-signed one that the stand-in makes on its first start and keeps in DATA_DIR.
-import { X509Certificate } from 'node:crypto'
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
-import { request } from 'node:https'
+import { createPublicKey, webcrypto, X509Certificate } from 'node:crypto'
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { connect as connectTcp } from 'node:net'
+import { createServer as createTlsServer, request } from 'node:https'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { connect, type PeerCertificate } from 'node:tls'
 import mqtt from 'mqtt'
+import * as x509 from '@peculiar/x509'
 import { generate } from 'selfsigned'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { defaultSettings } from '../src/settings.js'
 import { CERTIFICATE_PATH } from '../src/server.js'
 import { startCloud, type RunningCloud } from '../src/testing.js'
-import { loadTls, SELF_SIGNED_CERT, SELF_SIGNED_KEY } from '../src/tls.js'
+import { loadTls, nameConstraints, SELF_SIGNED_CA, SELF_SIGNED_CERT, SELF_SIGNED_KEY } from '../src/tls.js'
 
 const temporary: string[] = []
 const folder = () => {
@@ -61,16 +63,44 @@ describe('HTTPS with a self-signed certificate made on first start', () => {
   beforeAll(async () => {
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Aquarium</title>')
     cloud = await startCloud({ settings: { https: true, dataDir, appDist: dist } })
-    ca = readFileSync(join(dataDir, SELF_SIGNED_CERT), 'utf8')
+    ca = readFileSync(join(dataDir, SELF_SIGNED_CA), 'utf8')
   })
   afterAll(() => cloud.close())
 
   it('keeps the pair in DATA_DIR, the key readable by its owner only', () => {
     expect(cloud.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/)
     expect(statSync(join(dataDir, SELF_SIGNED_KEY)).mode & 0o077).toBe(0)
-    const cert = new X509Certificate(ca)
-    expect(cert.ca).toBe(true)
+    const cert = new X509Certificate(readFileSync(join(dataDir, SELF_SIGNED_CERT), 'utf8'))
+    expect(cert.ca).toBe(false)
     expect(Date.parse(cert.validTo) - Date.now()).toBeLessThan(825 * 24 * 3600 * 1000)
+  })
+
+  it('the certificate a phone trusts is an authority whose key is kept nowhere', () => {
+    const authority = new X509Certificate(ca)
+    expect(authority.ca).toBe(true)
+    const server = new X509Certificate(readFileSync(join(dataDir, SELF_SIGNED_CERT), 'utf8'))
+    expect(server.checkIssued(authority)).toBe(true)
+    // The one key in DATA_DIR is the server's, not the authority's.
+    const kept = createPublicKey(readFileSync(join(dataDir, SELF_SIGNED_KEY), 'utf8')).export({ type: 'spki', format: 'der' })
+    expect(kept.equals(server.publicKey.export({ type: 'spki', format: 'der' }))).toBe(true)
+    expect(kept.equals(authority.publicKey.export({ type: 'spki', format: 'der' }))).toBe(false)
+    const keys = readdirSync(dataDir).filter(name => /BEGIN [A-Z ]*PRIVATE KEY/.test(statSync(join(dataDir, name)).isFile() ? readFileSync(join(dataDir, name), 'utf8') : ''))
+    expect(keys).toEqual([SELF_SIGNED_KEY])
+  })
+
+  it.each([
+    { name: 'CBC with SHA-1', ciphers: 'ECDHE-ECDSA-AES128-SHA:ECDHE-RSA-AES128-SHA', accepted: false },
+    { name: 'static RSA key exchange', ciphers: 'AES128-GCM-SHA256:AES256-SHA', accepted: false },
+    { name: 'ECDHE with AES-GCM', ciphers: 'ECDHE-ECDSA-AES128-GCM-SHA256', accepted: true },
+  ])('TLS 1.2 with $name: accepted $accepted', async ({ ciphers, accepted }) => {
+    const handshake = await new Promise<boolean>(resolve => {
+      const socket = connect({ host: '127.0.0.1', port: portOf(cloud), ca, servername: 'localhost', ciphers, maxVersion: 'TLSv1.2' }, () => {
+        socket.end()
+        resolve(true)
+      })
+      socket.on('error', () => resolve(false))
+    })
+    expect(handshake).toBe(accepted)
   })
 
   it.each([
@@ -113,9 +143,56 @@ describe('HTTPS with a self-signed certificate made on first start', () => {
   it('a second start with the same DATA_DIR serves the same certificate', async () => {
     const again = await startCloud({ settings: { https: true, dataDir, appDist: dist } })
     try {
-      expect((await presented(portOf(again))).fingerprint256).toBe(new X509Certificate(ca).fingerprint256)
+      expect((await presented(portOf(again))).fingerprint256).toBe(new X509Certificate(readFileSync(join(dataDir, SELF_SIGNED_CERT), 'utf8')).fingerprint256)
     } finally {
       await again.close()
+    }
+  })
+})
+
+describe('the authority a phone trusts', () => {
+  it('vouches for this machine\'s names and addresses only', async () => {
+    const dataDir = folder()
+    const names = { dns: ['localhost'], ips: ['127.0.0.1', '::1'] }
+    await loadTls({ certFile: '', keyFile: '', dataDir, names })
+    const authority = new x509.X509Certificate(readFileSync(join(dataDir, SELF_SIGNED_CA), 'utf8'))
+    const constraints = authority.getExtension('2.5.29.30')
+    expect(constraints?.critical).toBe(true)
+    // Its permitted names, read back: DNS "localhost", then each address with a full mask.
+    const value = Buffer.from(constraints!.value)
+    expect(value.includes(Buffer.from([0x82, 9, ...Buffer.from('localhost')]))).toBe(true)
+    expect(value.includes(Buffer.from([0x87, 8, 127, 0, 0, 1, 255, 255, 255, 255]))).toBe(true)
+    expect(value.includes(Buffer.from([0x87, 32, ...Array(15).fill(0), 1, ...Array(16).fill(255)]))).toBe(true)
+  })
+
+  it.each([
+    { name: 'a name it permits', host: 'localhost', trusted: true },
+    { name: 'a site elsewhere', host: 'bank.example', trusted: false },
+  ])('an authority with these constraints makes a client refuse $name: trusted $trusted', async ({ host, trusted }) => {
+    // The same constraints on an authority whose key the test keeps, signing a server certificate for the host.
+    x509.cryptoProvider.set(webcrypto as unknown as Parameters<typeof x509.cryptoProvider.set>[0])
+    const algorithm = { name: 'ECDSA', namedCurve: 'P-256', hash: 'SHA-256' }
+    const caKeys = await webcrypto.subtle.generateKey(algorithm, true, ['sign', 'verify']) as webcrypto.CryptoKeyPair
+    const authority = await x509.X509CertificateGenerator.createSelfSigned({
+      name: 'CN=Test authority', keys: caKeys, signingAlgorithm: algorithm,
+      extensions: [new x509.BasicConstraintsExtension(true, 0, true), new x509.KeyUsagesExtension(x509.KeyUsageFlags.keyCertSign, true),
+        nameConstraints({ dns: ['localhost'], ips: ['127.0.0.1'] })],
+    })
+    const serverKeys = await webcrypto.subtle.generateKey(algorithm, true, ['sign', 'verify']) as webcrypto.CryptoKeyPair
+    const server = await x509.X509CertificateGenerator.create({
+      subject: `CN=${host}`, issuer: authority.subject, publicKey: serverKeys.publicKey, signingKey: caKeys.privateKey, signingAlgorithm: algorithm,
+      extensions: [new x509.SubjectAlternativeNameExtension([{ type: 'dns', value: host }]), new x509.ExtendedKeyUsageExtension([x509.ExtendedKeyUsage.serverAuth])],
+    })
+    const pkcs8 = Buffer.from(await webcrypto.subtle.exportKey('pkcs8', serverKeys.privateKey)).toString('base64')
+    const key = `-----BEGIN PRIVATE KEY-----\n${pkcs8}\n-----END PRIVATE KEY-----\n`
+    const listening = createTlsServer({ cert: server.toString('pem'), key }, (_req, res) => res.end('ok'))
+    await new Promise<void>(resolve => listening.listen(0, '127.0.0.1', resolve))
+    try {
+      const port = (listening.address() as { port: number }).port
+      const answer = await get(`https://127.0.0.1:${port}/`, authority.toString('pem'), host).then(() => true, () => false)
+      expect(answer).toBe(trusted)
+    } finally {
+      listening.close()
     }
   })
 })
@@ -123,6 +200,21 @@ describe('HTTPS with a self-signed certificate made on first start', () => {
 describe('the kept self-signed certificate', () => {
   const names = { dns: ['localhost'], ips: ['127.0.0.1', '192.168.1.20'] }
   const now = Date.parse('2026-12-23T12:00:00Z')
+
+  it('a pair made by an older version, without an authority, is made anew', async () => {
+    const dataDir = folder()
+    const old = await generate([{ name: 'commonName', value: 'old' }], {
+      keySize: 2048, algorithm: 'sha256', notBeforeDate: new Date(now - 60_000), notAfterDate: new Date(now + 300 * 24 * 3600_000),
+      extensions: [{ name: 'basicConstraints', cA: true, critical: true },
+        { name: 'subjectAltName', altNames: [{ type: 2, value: 'localhost' }, { type: 7, ip: '127.0.0.1' }, { type: 7, ip: '192.168.1.20' }] }],
+    })
+    writeFileSync(join(dataDir, SELF_SIGNED_CERT), old.cert)
+    writeFileSync(join(dataDir, SELF_SIGNED_KEY), old.private)
+    const loaded = await loadTls({ certFile: '', keyFile: '', dataDir, names, now })
+    expect(loaded.fingerprint).not.toBe(new X509Certificate(old.cert).fingerprint256)
+    expect(new X509Certificate(loaded.trusted).ca).toBe(true)
+    expect(new X509Certificate(readFileSync(join(dataDir, SELF_SIGNED_CERT), 'utf8')).ca).toBe(false)
+  })
 
   it.each([
     { when: 'the machine has the same addresses', later: { names, now: now + 24 * 3600_000 }, kept: true },
@@ -133,8 +225,23 @@ describe('the kept self-signed certificate', () => {
     const first = await loadTls({ certFile: '', keyFile: '', dataDir, names, now })
     const second = await loadTls({ certFile: '', keyFile: '', dataDir, ...later })
     expect(second.fingerprint === first.fingerprint).toBe(kept)
-    const cert = new X509Certificate(second.cert)
+    const cert = new X509Certificate(readFileSync(join(dataDir, SELF_SIGNED_CERT), 'utf8'))
     for (const ip of later.names.ips) expect(cert.checkIP(ip)).toBe(ip)
+  })
+})
+
+describe('TLS handshakes', () => {
+  it('one that never finishes is dropped after the handshake time-out', async () => {
+    const cloud = await startCloud({ settings: { https: true, dataDir: folder(), tlsHandshakeTimeoutMs: 300 } })
+    try {
+      const socket = connectTcp(portOf(cloud), '127.0.0.1')
+      await new Promise(resolve => socket.once('connect', resolve))
+      // Nothing is sent; the server ends the connection by itself.
+      await new Promise(resolve => socket.once('close', resolve))
+      expect(socket.destroyed).toBe(true)
+    } finally {
+      await cloud.close()
+    }
   })
 })
 

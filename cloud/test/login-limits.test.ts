@@ -1,5 +1,6 @@
-// Passwords cannot be guessed at speed: after a few failed logins each further try for that account,
-// or from that client address, waits longer; the hashes use the current recommended scrypt cost.
+// Passwords cannot be guessed at speed: after a few failed logins each further try for that account
+// from that address, or from that client address, waits longer, and an account guessed from many
+// addresses slows down; the hashes use the current recommended scrypt cost.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { hashPassword, verifyPassword } from '../src/security.js'
 import { defaultSettings } from '../src/settings.js'
@@ -31,10 +32,56 @@ describe('failed logins', () => {
     for (let i = 0; i < 5; i++) expect((await login(wrong)).dm_error).toBe(1004)
   })
 
-  it('the wait is per account: another account logs in at once', async () => {
-    for (let i = 0; i < 5; i++) expect((await login(wrong, `10.0.0.${i}`)).dm_error).toBe(1004)
-    expect((await login(right, '10.0.1.1')).dm_error).toBe(1008)
-    expect((await login({ type: 2, email: DEMO.email, password: DEMO.password }, '10.0.1.1')).dm_error).toBe(0)
+  it('the wait is per account and address: the account from elsewhere, and another account, log in at once', async () => {
+    for (let i = 0; i < 5; i++) expect((await login(wrong, '10.0.0.1')).dm_error).toBe(1004)
+    expect((await login(right, '10.0.0.1')).dm_error).toBe(1008)
+    expect((await login(right, '10.0.1.1')).dm_error).toBe(0)
+    expect((await login({ type: 2, email: DEMO.email, password: DEMO.password }, '10.0.0.1')).dm_error).toBe(0)
+  })
+
+  it('tries sent at once are each judged against those before: fifty wrong passwords, five checked', async () => {
+    const replies = await Promise.all(Array.from({ length: 50 }, () => login(wrong, '10.0.2.1')))
+    expect(replies.filter(reply => reply.dm_error === 1004)).toHaveLength(5)
+    expect(replies.filter(reply => reply.dm_error === 1008)).toHaveLength(45)
+  })
+
+  it('guesses of one account from many addresses meet a ceiling that slows every try, briefly', async () => {
+    const capped = await startTestCloud({ settings: { loginAccountFreeFailures: 30, loginAccountBackoffMaxMs: 4000 } })
+    const from = (address: string, body: Record<string, unknown>) => capped.server.inject({
+      method: 'POST', url: '/api/v1/user/account/login?uid=', remoteAddress: address,
+      headers: { 'content-type': 'application/json' }, payload: JSON.stringify(body),
+    }).then(res => res.json() as { dm_error: number; error_msg: string })
+    try {
+      for (let i = 0; i < 30; i++) expect((await from(`10.3.${i}.1`, wrong)).dm_error).toBe(1004)
+      expect(await from('10.4.0.1', right)).toMatchObject({ dm_error: 1008, error_msg: expect.stringMatching(/in 1 second$/) })
+      for (let i = 0; i < 6; i++) {
+        capped.clock.advance(4000)
+        await from(`10.5.${i}.1`, wrong)
+      }
+      // The wait never grows past the ceiling's longest: the owner gets in once it has passed.
+      expect(await from('10.4.0.1', right)).toMatchObject({ dm_error: 1008, error_msg: expect.stringMatching(/in 4 seconds$/) })
+      capped.clock.advance(4000)
+      expect((await from('10.4.0.1', right)).dm_error).toBe(0)
+    } finally {
+      await capped.close()
+    }
+  })
+
+  it('the counts are in the database: a restart on the same file keeps the wait', async () => {
+    const { mkdtempSync } = await import('node:fs')
+    const { tmpdir } = await import('node:os')
+    const { join } = await import('node:path')
+    const dataDir = mkdtempSync(join(tmpdir(), 'cloud-login-counts-'))
+    const dbPath = join(dataDir, 'cloud.db')
+    const first = await startTestCloud({ dbPath, settings: { dataDir } })
+    for (let i = 0; i < 5; i++) await first.call('POST', '/api/v1/user/account/login', { body: wrong })
+    await first.close()
+    const second = await startTestCloud({ dbPath, settings: { dataDir }, clock: first.clock })
+    try {
+      expect((await second.call('POST', '/api/v1/user/account/login', { body: right })).dm_error).toBe(1008)
+    } finally {
+      await second.close()
+    }
   })
 
   it('unknown accounts are held back the same way, so the answer tells nothing', async () => {

@@ -113,4 +113,16 @@ describe('API replies', () => {
       expect(res.json()).toHaveProperty('dm_error')
     }
   })
+
+  it.each([
+    { name: 'a reply', url: () => `/api/v1/device/info?uid=${demo.uid}&device_id=1` },
+    { name: 'a refusal', url: () => `/api/v1/device/info?uid=${demo.uid}&device_id=999` },
+    { name: 'a refused session', url: () => '/api/v1/device/list?uid=1' },
+    { name: 'an unknown path', url: () => `/api/v1/no/such/thing?uid=${demo.uid}` },
+    { name: 'an address that cannot be decoded', url: () => '/api/v1/%c0%af' },
+    { name: 'a compressed list', url: () => `/api/v1/message/list?uid=${demo.uid}` },
+  ])('$name tells the browser not to sniff its type', async ({ url }) => {
+    const res = await cloud.server.inject({ method: 'GET', url: url(), headers: { session: demo.token, 'accept-encoding': 'br' } })
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+  })
 })

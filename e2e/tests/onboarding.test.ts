@@ -98,12 +98,12 @@ describe('adding a device', () => {
 
   test('reads the QR code from the camera in the page and lets the camera go afterwards', async ({ page, cloud }) => {
     // A fake camera that films the QR code of a free device: one frame of a Y4M video, drawn from the
-    // simulator's PNG in a page (grey levels only, so the colour planes are flat).
-    await page.goto('/')
+    // PNG that the owner's simulator gives (grey levels only, so the colour planes are flat).
+    await login(page)
     const luma = await page.evaluate(async code => {
-      const image = new Image()
-      image.src = `/sim/qr/${code}.png`
-      await image.decode()
+      const { Session, uid } = JSON.parse(localStorage.getItem('user') ?? '{}') as { Session: string; uid: number }
+      const picture = await fetch(`/sim/qr/${code}.png?uid=${uid}`, { headers: { Session } }).then(res => res.blob())
+      const image = await createImageBitmap(picture)
       const canvas = Object.assign(document.createElement('canvas'), { width: 640, height: 480 })
       const context = canvas.getContext('2d')!
       context.fillStyle = '#fff'

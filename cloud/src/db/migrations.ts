@@ -185,6 +185,24 @@ const SCHEMA_1 = `
       );
     `
 
+const COUNTERS_AND_POOLS = `
+      CREATE TABLE limit_counters (
+        kind TEXT NOT NULL,
+        key TEXT NOT NULL,
+        count INTEGER NOT NULL,
+        first_at BIGINT NOT NULL,
+        last_at BIGINT NOT NULL,
+        PRIMARY KEY (kind, key)
+      );
+      CREATE INDEX limit_counters_by_last ON limit_counters(last_at);
+      ALTER TABLE catalogue ADD COLUMN pool_user_id INTEGER REFERENCES users(id) ON DELETE SET NULL;
+      UPDATE catalogue SET pool_user_id = COALESCE(
+        (SELECT d.user_id FROM devices d WHERE d.device_id = catalogue.device_id),
+        (SELECT MIN(u.id) FROM users u));
+      CREATE INDEX catalogue_by_pool ON catalogue(pool_user_id, type, is_w);
+      CREATE INDEX verification_codes_by_phone ON verification_codes(phone, expires_at);
+`
+
 export const migrations: Migration[] = [
   { version: 1, sql: SCHEMA_1, postgres: postgresSchema(SCHEMA_1) },
   {
@@ -227,26 +245,15 @@ export const migrations: Migration[] = [
     `,
   },
   {
-    // Events per window (requests per client address to each open path, uploads per account),
-    // shared by every process on the database.
+    // Counters of guessing (failed logins, wrong codes, code sends, simulator actions; since then
+    // also requests per address to the open paths and uploads per account), kept in the
+    // database so that every instance of the stand-in sees the same counts and a restart forgets
+    // none; and each simulated device's account: a device's code is shown only in the
+    // simulator of the account whose pool holds it, or that has claimed it. Free devices of a
+    // database made before this go to its first account (the demo account).
+    // The same statements in both dialects, but for PostgreSQL's 64-bit ids.
     version: 4,
-    sql: `
-      CREATE TABLE rate_limits (
-        kind TEXT NOT NULL,
-        key TEXT NOT NULL,
-        count INTEGER NOT NULL,
-        reset_at INTEGER NOT NULL,
-        PRIMARY KEY (kind, key)
-      );
-    `,
-    postgres: `
-      CREATE TABLE rate_limits (
-        kind TEXT NOT NULL,
-        key TEXT NOT NULL,
-        count BIGINT NOT NULL,
-        reset_at BIGINT NOT NULL,
-        PRIMARY KEY (kind, key)
-      );
-    `,
+    sql: COUNTERS_AND_POOLS,
+    postgres: COUNTERS_AND_POOLS.replace('pool_user_id INTEGER', 'pool_user_id BIGINT'),
   },
 ]

@@ -133,6 +133,8 @@ async function seedContent(store: Store): Promise<void> {
 async function seedAccount(store: Store, demo: DemoAccount, hash: string, now: number): Promise<void> {
   const { devices, scenes, groups, messages, content } = store
   const userId = await store.users.create({ phone: demo.phone, email: demo.email, hash, now: now - 120 * DAY })
+  // Every seeded device is the demo account's: its own, and the free ones its simulator shows.
+  await store.catalogue.giveAllTo(userId)
   const entry = (code: string) => CATALOGUE.find(row => row.device_id === code) as NewCatalogueRow
 
   const add = async (code: string, name: string, state: State, extra: { status?: number; isNotice?: number; runHours: number; wifi?: string }) => {

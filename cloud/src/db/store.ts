@@ -3,10 +3,10 @@ import type { Engine, SqliteEngine } from './engine.js'
 import { createCatalogueQueries } from './catalogue.js'
 import { createCommits } from './commits.js'
 import { createContentQueries } from './content.js'
+import { createCounterQueries } from './counters.js'
 import { createDeviceQueries } from './devices.js'
 import { createGroupQueries } from './groups.js'
 import { createMessageQueries } from './messages.js'
-import { createRateLimitQueries } from './rateLimits.js'
 import { createSceneQueries } from './scenes.js'
 import { createUserQueries } from './users.js'
 
@@ -37,7 +37,7 @@ export function createStore(db: Engine) {
     messages: createMessageQueries(db),
     content: createContentQueries(db),
     catalogue: createCatalogueQueries(db),
-    rateLimits: createRateLimitQueries(db),
+    counters: createCounterQueries(db),
     /** Deletes the account and everything it owns; its devices go first, through the device module. */
     removeAccount: (userId: number): Promise<void> => atomic(async () => {
       await devices.removeAllOf(userId)

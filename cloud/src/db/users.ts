@@ -53,6 +53,8 @@ export function createUserQueries(db: DB) {
     'UPDATE verification_codes SET attempts = attempts + 1 WHERE request_id = ? AND attempts < ? RETURNING attempts')
   const removeCode = db.prepare<[string]>('DELETE FROM verification_codes WHERE request_id = ?')
   const purgeCodes = db.prepare<[number]>('DELETE FROM verification_codes WHERE expires_at <= ?')
+  const liveCodes = db.prepare<[string, number, number], { expires_at: number }>(
+    'SELECT expires_at FROM verification_codes WHERE phone = ? AND expires_at > ? AND attempts < ? ORDER BY expires_at')
 
   // Live sessions by token hash, so that a request costs no query for its session. Every change to
   // the sessions table goes through this module and updates the map with it. Only while this
@@ -135,6 +137,8 @@ export function createUserQueries(db: DB) {
     removeCode: async (requestId: string) => { await removeCode.run(requestId) },
     /** Removes the code; false when it was gone already. */
     takeCode: async (requestId: string) => (await removeCode.run(requestId)) > 0,
+    /** When each code of the phone that can still be used expires, soonest first. */
+    liveCodes: (phone: string, now: number, attempts: number) => liveCodes.all(phone, now, attempts),
 
     async purgeExpired(now: number): Promise<void> {
       await purgeSessions.run(now)

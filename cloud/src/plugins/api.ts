@@ -25,7 +25,7 @@ export default async function api(app: FastifyInstance, { ctx }: { ctx: CloudCon
   // database so that several stand-ins count together and a restart does not reset the counts.
   await app.register(fastifyRateLimit, {
     global: false,
-    store: rateLimitStore(ctx.store.rateLimits, () => ctx.clock.now()),
+    store: rateLimitStore(ctx.store.counters, () => ctx.clock.now()),
     errorResponseBuilder: (_req, limit) => new Refusal('addressWait', 'rate limit of the client address', { wait: limit.ttl }),
   })
   app.addHook('onRequest', createSessionCheck(ctx))

@@ -1,7 +1,8 @@
-// Over HTTPS with the self-signed certificate, the certificate itself (public, never the key) for a
-// phone to download and trust; the start-up lines say which certificate serves.
+// Over HTTPS with the certificate made here, the authority that signed it (public, and no key of it is
+// kept) for a phone to download and trust: it vouches for this machine's names and addresses only.
+// The start-up lines say which certificate serves.
 import type { FastifyInstance } from 'fastify'
-import type { TlsFiles } from '../tls.js'
+import { SELF_SIGNED_CA, type TlsFiles } from '../tls.js'
 
 /** Where the stand-in offers its self-signed certificate over HTTPS. */
 export const CERTIFICATE_PATH = '/stand-in-certificate.crt'
@@ -11,8 +12,8 @@ export default async function certificate(app: FastifyInstance, { tls, print }: 
     print(`  TLS: certificate ${tls.certPath}`)
     return
   }
-  const cert = tls.cert
+  const cert = tls.trusted
   app.get(CERTIFICATE_PATH, async (_req, reply) => reply.type('application/x-x509-ca-cert')
     .header('Content-Disposition', 'attachment; filename="cloud-stand-in.crt"').send(cert))
-  print(`  TLS: self-signed certificate ${tls.certPath} (SHA-256 ${tls.fingerprint}); a phone downloads it from ${CERTIFICATE_PATH} to trust it (cloud/README.md, "HTTPS on a phone")`)
+  print(`  TLS: certificate ${tls.certPath}, signed by ${SELF_SIGNED_CA} in the same folder (SHA-256 ${tls.fingerprint}), which vouches for this machine's names only; a phone downloads it from ${CERTIFICATE_PATH} to trust it (cloud/README.md, "HTTPS on a phone")`)
 }

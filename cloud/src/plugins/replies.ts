@@ -1,8 +1,9 @@
 // Every reply in the envelope: a refusal thrown by a route, a schema or a size check of Fastify's, or a
-// file outside the API that is missing, is answered with its refusal in the request's language; any
-// other failure is logged (never the request itself) and answered with "server". A JSON body may be
-// empty (it reads as an empty object); other bodies go through the standard parser, which also
-// refuses prototype-poisoning keys.
+// file outside the API that is missing, is answered with its refusal in the request's language; a
+// database that cannot grow (a full disk) with "the server cannot store this now"; any other failure
+// is logged (never the request itself) and answered with "server". A JSON body may be empty (it reads
+// as an empty object); other bodies go through the standard parser, which also refuses
+// prototype-poisoning keys. API and simulator replies are never sniffed for another type.
 import type { FastifyError, FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import { Refusal, languageOf, refusal, type RefusalKey } from '../refusals.js'
@@ -16,7 +17,15 @@ const FASTIFY_REFUSALS: Record<string, RefusalKey> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'unreadable',
 }
 
+/** A database that cannot grow (a full disk: SQLite's SQLITE_FULL, PostgreSQL's 53100) says so; any other failure is a server error. */
+export const storageFailure = (error: { code?: string }): RefusalKey => (error.code === 'SQLITE_FULL' || error.code === '53100' ? 'storageFull' : 'server')
+
 async function replies(app: FastifyInstance): Promise<void> {
+  app.addHook('onRequest', (req, reply, done) => {
+    if (/^\/(api|sim)\/|^\/simulator(\?|$)/.test(req.url)) reply.header('X-Content-Type-Options', 'nosniff')
+    done()
+  })
+
   const parseJson = app.getDefaultJsonParser('error', 'error')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     if (body === '' || (typeof body === 'string' && body.trim() === '')) return done(null, {})
@@ -43,7 +52,7 @@ async function replies(app: FastifyInstance): Promise<void> {
     }
     // The request is not logged: its body may hold a password, its headers a session token.
     req.log.error({ err: error, path }, 'request failed')
-    return reply.code(500).send(refusal('server', language))
+    return reply.code(500).send(refusal(storageFailure(error), language))
   })
 }
 

@@ -72,7 +72,7 @@ const deviceRoutes: FastifyPluginAsyncTypebox<{ ctx: Pick<CloudContext, 'store' 
       if (!entry) throw new Refusal('unknownDeviceCode')
       if (entry.provisioned_wifi === null) throw new Refusal('deviceNotProvisioned')
       if (mac.trim().toUpperCase() !== entry.mac.toUpperCase()) throw new Refusal('deviceMacMismatch')
-      await catalogue.registered(entry.device_id)
+      await catalogue.registered(entry.device_id, userId)
       if (known) {
         await devices.setNetwork(known.id, entry.mac, wifi)
         return ok({ id: known.id })
@@ -83,7 +83,7 @@ const deviceRoutes: FastifyPluginAsyncTypebox<{ ctx: Pick<CloudContext, 'store' 
         mac: entry.mac, wifiName: wifi, deviceSize: entry.device_size, state: initialState(entry.type, entry.is_w === 1), now,
       })
       await content.claimWarrantyCard(userId, entry.device_id, entry.model_name, now + WARRANTY_MS)
-      if ((await catalogue.freeCount(entry.type, entry.is_w)) === 0) await addSimulatedDevice(catalogue, entry.type, entry.is_w === 1)
+      if ((await catalogue.freeCount(userId, entry.type, entry.is_w)) === 0) await addSimulatedDevice(catalogue, entry.type, entry.is_w === 1, userId)
       return ok({ id })
     })
   })

@@ -45,7 +45,7 @@ const testHookRoutes: FastifyPluginAsyncTypebox<{ ctx: Pick<CloudContext, 'store
   app.post('/provision', { schema: Provision }, async req => {
     const device = await ctx.store.catalogue.byCode(req.body.device_id)
     if (!device) throw new Refusal('simNoDeviceCode', `device code ${req.body.device_id}`)
-    await ctx.store.catalogue.provision(device.device_id, req.body.wifi ?? ctx.simulator.network.get().ssid)
+    await ctx.store.catalogue.provision(device.device_id, req.body.wifi ?? ctx.simulator.networks.initialSsid())
     return ok({ mac: device.mac })
   })
 

@@ -66,14 +66,15 @@ const HOUR = 3600_000
 const uploadRoutes: FastifyPluginAsync<{ ctx: Pick<CloudContext, 'store' | 'clock' | 'settings'> }> = async (app, { ctx }) => {
   const { settings, store } = ctx
   // Uploads per account and hour, counted in the database (every process counts together).
-  const refuseBeyondLimit = (userId: number, counted: { count: number; resetAt: number } | undefined, max: number) => {
-    if (counted && counted.count > max) throw new Refusal('uploadWait', `account ${userId}`, { wait: counted.resetAt - ctx.clock.now() })
+  const refuseBeyondLimit = (userId: number, counted: { count: number; first_at: number } | undefined, max: number) => {
+    const wait = counted ? counted.first_at + HOUR - ctx.clock.now() : 0
+    if (counted && wait > 0 && counted.count > max) throw new Refusal('uploadWait', `account ${userId}`, { wait })
   }
   app.post('/upload', async req => {
     if (!req.isMultipart()) throw new Refusal('pictureNotMultipart', 'not multipart/form-data')
     const userId = req.user.id
     // Before the picture is read: an account at its limit waits.
-    refuseBeyondLimit(userId, await store.rateLimits.current('uploads', String(userId), ctx.clock.now()), settings.uploadsPerHour - 1)
+    refuseBeyondLimit(userId, await store.counters.read('uploads', String(userId)), settings.uploadsPerHour - 1)
     const picture = await firstFile(req)
     if (!picture || picture.length === 0) throw new Refusal('pictureMissing')
     const kind = sniffPicture(picture)
@@ -82,7 +83,7 @@ const uploadRoutes: FastifyPluginAsync<{ ctx: Pick<CloudContext, 'store' | 'cloc
     if (pixels === undefined) throw new Refusal('pictureUnreadable', 'no readable dimensions')
     if (pixels > settings.pictureMaxPixels) throw new Refusal('pictureTooManyPixels', `${pixels} pixels`)
     // Counted as it is taken, so that of uploads at once beyond the limit (on two processes, say) the later are refused.
-    refuseBeyondLimit(userId, await store.rateLimits.hit('uploads', String(userId), ctx.clock.now(), HOUR), settings.uploadsPerHour)
+    refuseBeyondLimit(userId, await store.counters.bump('uploads', String(userId), ctx.clock.now(), HOUR, false), settings.uploadsPerHour)
     const name = `${randomName()}.${kind}`
     await writeFile(join(uploadsDir(settings), name), picture, { flag: 'wx' })
     await store.content.addUpload(name, userId, ctx.clock.now())

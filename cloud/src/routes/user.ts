@@ -3,7 +3,7 @@
 import { unlink } from 'node:fs/promises'
 import { join } from 'node:path'
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { absoluteUrl, type CloudContext } from '../context.js'
+import { absoluteUrl, pairKey, type CloudContext } from '../context.js'
 import { ok } from '../envelope.js'
 import { Refusal } from '../refusals.js'
 import {
@@ -66,28 +66,35 @@ const userRoutes: FastifyPluginAsyncTypebox<{ ctx: Pick<CloudContext, 'store' | 
   const perAddress = (max: number, timeWindow: number) => ({ open: true, rateLimit: { max, timeWindow } })
   const open = perAddress(settings.openRequestsPerAddressMinute, 60_000)
 
-  async function refuseWhileLockedOut(phone: string): Promise<void> {
-    const wait = limits.codeLockouts.wait(phone)
-    if (wait > 0) throw new Refusal('codeLockedOut', `phone ${phone}`, { wait })
+  // Codes are bounded per phone number and client address together: a stranger's guesses lock out the
+  // stranger's pair, never the owner's own requests from elsewhere.
+  async function refuseWhileLockedOut(pair: string): Promise<void> {
+    const wait = await limits.codeLockouts.wait(pair)
+    if (wait > 0) throw new Refusal('codeLockedOut', `phone and address ${pair}`, { wait })
   }
 
-  /** A wrong code for the phone, whichever code it was meant for; too many lock the phone out. */
-  async function wrongCode(phone: string): Promise<void> {
-    limits.codeFailures.hit(phone)
-    if (limits.codeFailures.wait(phone) > 0) {
-      limits.codeFailures.reset(phone)
-      limits.codeLockouts.hit(phone)
-      await refuseWhileLockedOut(phone)
+  /** A wrong code from this address for the phone, whichever code it was meant for; too many lock the pair out. */
+  async function wrongCode(pair: string): Promise<void> {
+    await limits.codeFailures.hit(pair)
+    if ((await limits.codeFailures.wait(pair)) > 0) {
+      await limits.codeFailures.reset(pair)
+      await limits.codeLockouts.hit(pair)
+      await refuseWhileLockedOut(pair)
     }
   }
 
-  /** Uses up the code when it matches; a wrong code counts one of the five attempts. */
-  async function useCode(requestId: string | undefined, phone: string, code: number | string | undefined): Promise<void> {
+  /**
+   * Uses up the code when it matches; a wrong code counts one of that code's five attempts. A code that
+   * was never sent to this phone (a made-up or another phone's request id) counts against the address
+   * only.
+   */
+  async function useCode(requestId: string | undefined, phone: string, code: number | string | undefined, address: string): Promise<void> {
     if (!requestId) throw new Refusal('codeFirst')
-    await refuseWhileLockedOut(phone)
+    const pair = pairKey(phone, address)
+    await refuseWhileLockedOut(pair)
     const row = await users.code(requestId)
     if (!row || row.phone !== phone) {
-      await wrongCode(phone)
+      await wrongCode(pair)
       throw new Refusal('codeWrong')
     }
     if (row.expires_at <= ctx.clock.now()) {
@@ -97,7 +104,7 @@ const userRoutes: FastifyPluginAsyncTypebox<{ ctx: Pick<CloudContext, 'store' | 
     if (row.attempts >= CODE_ATTEMPTS) throw new Refusal('codeAttempts')
     if (code === undefined || !sameHash(hashCode(ctx.codeSecret, requestId, Number(code)), row.code_hash)) {
       if (!(await users.countAttempt(requestId, CODE_ATTEMPTS))) throw new Refusal('codeAttempts')
-      await wrongCode(phone)
+      await wrongCode(pair)
       throw new Refusal(row.attempts + 1 >= CODE_ATTEMPTS ? 'codeAttempts' : 'codeWrong')
     }
     // A code is used once: of two uses at once (on two processes, say) only the one that removes it counts.
@@ -115,11 +122,17 @@ const userRoutes: FastifyPluginAsyncTypebox<{ ctx: Pick<CloudContext, 'store' | 
 
   app.post('/user/send_code', { schema: SendCode, config: perAddress(settings.codeSendsPerAddressHour, 3600_000) }, async req => {
     const { phone } = req.body
-    await refuseWhileLockedOut(phone)
-    const wait = Math.max(limits.codeInterval.wait(phone), limits.codeHourly.wait(phone))
+    const pair = pairKey(phone, req.ip)
+    await refuseWhileLockedOut(pair)
+    const now = ctx.clock.now()
+    // Per number and address, the least interval and the hourly count; per number from anywhere, the
+    // codes still live: one that is used up or has expired no longer holds anyone back.
+    const live = await users.liveCodes(phone, now, CODE_ATTEMPTS)
+    const liveWait = live.length >= settings.codeLivePerPhone ? live[live.length - settings.codeLivePerPhone]!.expires_at - now : 0
+    const wait = Math.max(await limits.codeInterval.wait(pair), await limits.codeHourly.wait(pair), liveWait)
     if (wait > 0) throw new Refusal('codeSendWait', `phone ${phone}`, { wait })
-    limits.codeInterval.hit(phone)
-    limits.codeHourly.hit(phone)
+    await limits.codeInterval.hit(pair)
+    await limits.codeHourly.hit(pair)
     const code = newCode()
     const requestId = newRequestId()
     await users.saveCode({ requestId, phone, hash: hashCode(ctx.codeSecret, requestId, Number(code)), now: ctx.clock.now(), ttlMs: CODE_TTL_MS })
@@ -134,7 +147,7 @@ const userRoutes: FastifyPluginAsyncTypebox<{ ctx: Pick<CloudContext, 'store' | 
     let account: { phone?: string; email?: string }
     if (body.type === 1) {
       const phone = required(body.phone, 'phone')
-      await useCode(body.request_id, phone, body.code)
+      await useCode(body.request_id, phone, body.code, req.ip)
       if (await users.byPhone(phone)) throw new Refusal('phoneTaken')
       account = { phone }
     } else {
@@ -155,18 +168,29 @@ const userRoutes: FastifyPluginAsyncTypebox<{ ctx: Pick<CloudContext, 'store' | 
   app.post('/user/account/login', { schema: Login, config: open }, async req => {
     const { type, password } = req.body
     const account = type === 1 ? req.body.phone : req.body.email
-    // Failed logins slow down further tries, for the account text (known or not) and the address.
+    // Failed logins slow down further tries: of the account text (known or not) from this address, of
+    // this address, and (far later, and never for long) of the account text from anywhere. A try is
+    // counted as it starts, before the slow password check, so tries sent at once are each judged
+    // against the ones before; a right password takes its count back.
     const accountKey = `${type}:${(account ?? '').toLowerCase()}`
-    const wait = Math.max(limits.loginAccount.wait(accountKey), limits.loginAddress.wait(req.ip))
+    const pair = pairKey(accountKey, req.ip)
+    // The judgement and the count are one transaction that holds the three counts, so that of tries
+    // sent at once, to this or another stand-in on the same database, each waits for the ones before.
+    const wait = await ctx.store.atomic(async () => {
+      const longest = Math.max(await limits.loginPair.hold(pair), await limits.loginAddress.hold(req.ip), await limits.loginAccount.hold(accountKey))
+      if (longest > 0) return longest
+      await limits.loginPair.attempt(pair)
+      await limits.loginAddress.attempt(req.ip)
+      await limits.loginAccount.attempt(accountKey)
+      return 0
+    })
     if (wait > 0) throw new Refusal('loginWait', 'failed logins of the account or the address', { wait })
     const user = account ? await (type === 1 ? users.byPhone(account) : users.byEmail(account)) : undefined
     const matches = await verifyPassword(password, user?.password_hash ?? unusableHash(cost))
-    if (!user || !matches) {
-      limits.loginAccount.failed(accountKey)
-      limits.loginAddress.failed(req.ip)
-      throw new Refusal('credentials')
-    }
-    limits.loginAccount.succeeded(accountKey)
+    if (!user || !matches) throw new Refusal('credentials')
+    await limits.loginPair.clear(pair)
+    await limits.loginAddress.forgive(req.ip)
+    await limits.loginAccount.forgive(accountKey)
     if (hashIsStale(user.password_hash, cost)) await users.setPassword(user.id, await hashPassword(password, cost))
     return ok(await sessionRecord(req, user.id))
   })
@@ -174,7 +198,7 @@ const userRoutes: FastifyPluginAsyncTypebox<{ ctx: Pick<CloudContext, 'store' | 
   app.post('/user/account/reset', { schema: Reset, config: open }, async req => {
     const { request_id, phone, code, password } = req.body
     checkPasswordRule(password)
-    await useCode(request_id, phone, code)
+    await useCode(request_id, phone, code, req.ip)
     const user = await users.byPhone(phone)
     if (!user) throw new Refusal('noAccountForPhone')
     await users.setPassword(user.id, await hashPassword(password, cost))

@@ -31,18 +31,19 @@ export function newSimulatedDevice(type: number, white: boolean): NewCatalogueRo
 /** Where new devices go: the catalogue's look-up by code and its insert. */
 interface Catalogue {
   byCode(code: string): Promise<unknown>
-  add(row: NewCatalogueRow): Promise<void>
+  add(row: NewCatalogueRow, poolUserId?: number | null): Promise<void>
 }
 
 /**
- * Adds a new device of the type to the catalogue, drawing its code again while the one drawn is taken.
- * Answers the device, or undefined when twenty draws found no free code.
+ * Adds a new device of the type to the catalogue, in the account's pool (none: in no account's),
+ * drawing its code again while the one drawn is taken. Answers the device, or undefined when twenty
+ * draws found no free code.
  */
-export async function addSimulatedDevice(catalogue: Catalogue, type: number, white: boolean): Promise<NewCatalogueRow | undefined> {
+export async function addSimulatedDevice(catalogue: Catalogue, type: number, white: boolean, poolUserId: number | null = null): Promise<NewCatalogueRow | undefined> {
   for (let attempt = 0; attempt < 20; attempt++) {
     const device = newSimulatedDevice(type, white)
     if (await catalogue.byCode(device.device_id)) continue
-    await catalogue.add(device)
+    await catalogue.add(device, poolUserId)
     return device
   }
   return undefined

@@ -5,7 +5,7 @@ import { displayTime } from '../clock.js'
 import type { DeviceRow } from '../db/devices.js'
 import type { Store } from '../db/store.js'
 import { ALARM_RANGE, DeviceType, type State } from '../device-types.js'
-import { createPhoneNetwork, type SimulatedNetwork } from './network.js'
+import { createPhoneNetworks, type SimulatedNetworks } from './network.js'
 import { minuteOfDay, slotValueAt } from './programme.js'
 import { PUSH_TOPIC, type PushBroker } from './push.js'
 
@@ -27,8 +27,8 @@ export interface Simulator {
   drift(at?: number): Promise<void>
   /** A temperature alarm for the device: a message for its owner and, with notices on, a push notice. */
   raiseAlarm(device: DeviceRow, reading: number): Promise<number>
-  /** The simulated phone's Wi-Fi and ESP-Touch. */
-  network: SimulatedNetwork
+  /** Each account's simulated phone Wi-Fi and ESP-Touch. */
+  networks: SimulatedNetworks
   /** Who runs the timed work: this process or another on the same database. */
   runner: Runner
   start(): void
@@ -240,7 +240,7 @@ export function createSimulator({
     shutdownsChanged: async () => { nextCloseAt = await devices.nextCloseAt() },
     drift,
     raiseAlarm,
-    network: createPhoneNetwork(wifi, store.catalogue),
+    networks: createPhoneNetworks(wifi, store.catalogue),
     runner,
     start() {
       const every = (ms: number, fn: () => Promise<void>) => {
@@ -261,7 +261,8 @@ export function createSimulator({
       every(3_600_000, async () => {
         if (!runner.runs()) return
         await store.users.purgeExpired(clock.now())
-        await store.rateLimits.purge(clock.now())
+        // Every limit's span is far below a week: a counter untouched that long counts nothing.
+        await store.counters.purge(clock.now() - 7 * 24 * 3_600_000)
       })
     },
     async stop() {

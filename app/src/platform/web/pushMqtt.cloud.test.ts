@@ -7,7 +7,7 @@ import { settings } from '@/config/settings'
 import type { PushConnectOptions, PushError } from '../types'
 import { connectMqtt } from './pushMqtt'
 
-interface RunningCloud { url: string; close(): Promise<void> }
+interface RunningCloud { url: string; server: { inject(request: object): Promise<{ json(): unknown }> }; close(): Promise<void> }
 const cloudModule = join(dirname(fileURLToPath(import.meta.url)), '../../../../cloud/src/testing.ts')
 let cloud: RunningCloud
 const clients: Array<{ end(): void }> = []
@@ -65,8 +65,9 @@ describe('web push client against the broker', () => {
     client.subscribe('65870695', handlers)
     await until(() => events.connected > 0)
     await new Promise(resolve => setTimeout(resolve, 200))
-    const alarm = await fetch(`${cloud.url}/sim/device/alarm`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ device_id: 'CV-TM-8F4A01' }) })
-    expect(((await alarm.json()) as { dm_error: number }).dm_error).toBe(0)
+    // An alarm of a demo thermometer, raised in the stand-in itself.
+    const alarm = await cloud.server.inject({ method: 'POST', url: '/__test/alarm', payload: { id: 7 } })
+    expect((alarm.json() as { dm_error: number }).dm_error).toBe(0)
     await until(() => received.length > 0)
     await new Promise(resolve => setTimeout(resolve, 200))
     expect(received).toEqual(['{"type":"message"}'])

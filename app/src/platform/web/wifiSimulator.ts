@@ -1,9 +1,12 @@
 // The web build's Wi-Fi component, backed by the stand-in's device simulator: the phone's network is
-// the one the simulator's page sets, ESP-Touch goes to the simulated devices, and both "open settings"
-// operations open the simulator's page. An unreachable simulator reads as "not on Wi-Fi" (code 7).
+// the one the simulator's page sets for the logged-in account, ESP-Touch goes to that account's
+// simulated devices, and both "open settings" operations open the simulator's page. The simulator
+// acts for the session's account only, so every call carries the session as the API's do. An
+// unreachable simulator, or one without a session, reads as "not on Wi-Fi" (code 7).
 // Fetched on first use (./wifi.ts); the two "open settings" operations stay there, since a page
 // opened from a tap must open at once.
 import { settings } from '@/config/settings'
+import { readSession } from '../session'
 import type { EspTouchResult, WifiCapability, WifiReading } from '../types'
 
 /** How long provisioning may take before it reports a failure. */
@@ -11,10 +14,13 @@ export const ESPTOUCH_LIMIT_MS = 60_000
 const READ_LIMIT_MS = 8000
 
 async function call(path: string, init: RequestInit, limit: number): Promise<unknown> {
+  const { Session: token, uid } = readSession()
+  if (!token || uid === undefined) return undefined
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), limit)
   try {
-    const res = await fetch(`${settings.simulatorUrl}${path}`, { ...init, signal: controller.signal })
+    const headers = { ...(init.headers as Record<string, string> | undefined), Session: token }
+    const res = await fetch(`${settings.simulatorUrl}${path}?uid=${encodeURIComponent(String(uid))}`, { ...init, headers, signal: controller.signal })
     const body = (await res.json()) as { dm_error?: unknown; data?: unknown }
     return body.dm_error === 0 ? body.data : undefined
   } catch {

@@ -96,6 +96,31 @@ describe.each(KINDS)('the $name programme', kind => {
     expect(stored()).toEqual([{ device_id: '4,9', type: kind.type, pump_ta: '[]' }])
   })
 
+  it.each([
+    { name: 'the cloud read again', info: 'answers' },
+    { name: 'the programme as loaded, when the cloud cannot be read either', info: 'refuses' },
+  ])('after a failed delete the list shows what the cloud holds: $name', async ({ info }) => {
+    const held = slots(kind, [['0600', '0800', 1], ['0800', '1200', 2]])
+    await openList(kind, held)
+    app.cloud.on(ADD, refuse(7, 'Unreachable'))
+    if (info === 'refuses') app.cloud.on(INFO, refuse(5, 'busy'))
+    await userEvent.click(screen.getAllByRole('button', { name: 'Delete' })[0]!)
+    await settle()
+    expect(stored()).toEqual([{ device_id: '4', type: kind.type, pump_ta: slots(kind, [['0800', '1200', 2]]) }])
+    expect(app.platform.toasts.map(toast => toast.title)).toContain('Unreachable')
+    expect(rows()).toEqual([`Time Period106:00 - 08:00${kind.label}：1Delete`, `Time Period208:00 - 12:00${kind.label}：2Delete`])
+  })
+
+  it('after a failed edit the list shows what the cloud holds now', async () => {
+    await openList(kind, slots(kind, [['0600', '0800', 1]]))
+    // Meanwhile the cloud's programme changed elsewhere; the write of this page fails.
+    app.cloud.reply(INFO, { device_detail_list: { [kind.field]: slots(kind, [['0900', '1000', 3]]) }, device_list: { id: 4, name: 'Tank', type: 1, status: 1 } })
+    app.cloud.on(ADD, refuse(7, 'Unreachable'))
+    await userEvent.click(screen.getByRole('button', { name: 'Delete' }))
+    await settle()
+    expect(rows()).toEqual([`Time Period109:00 - 10:00${kind.label}：3Delete`])
+  })
+
   it('leaving the editor by Back stores nothing, and a later visit applies no old result', async () => {
     await openList(kind, '[]')
     await userEvent.click(screen.getByRole('button', { name: 'Add' }))
