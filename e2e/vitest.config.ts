@@ -1,7 +1,8 @@
 import { defineConfig } from 'vitest/config'
 
-// Browser tests: one file at a time (the machine is shared), generous time-outs for a cold build,
-// a stand-in start and Chromium.
+// Browser tests: three files at a time (each has its own stand-in and browser; the accessibility
+// audit, the longest, runs its routes in pages side by side too), generous time-outs for a cold
+// build, a stand-in start and Chromium.
 export default defineConfig({
   test: {
     root: import.meta.dirname,
@@ -9,8 +10,8 @@ export default defineConfig({
     globalSetup: ['./lib/global-setup.ts'],
     environment: 'node',
     pool: 'forks',
-    fileParallelism: false,
-    maxWorkers: 1,
+    fileParallelism: true,
+    maxWorkers: 3,
     testTimeout: 60_000,
     hookTimeout: 120_000,
     teardownTimeout: 30_000,

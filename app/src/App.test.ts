@@ -51,3 +51,49 @@ describe('languages', () => {
     expect(t('user.title')).toBe('')
   })
 })
+
+describe('offline', () => {
+  const goOffline = () => window.dispatchEvent(new Event('offline'))
+  const goOnline = () => window.dispatchEvent(new Event('online'))
+
+  it.each([
+    { locale: 'en', text: 'You are offline. Pages reload when the network is back.' },
+    { locale: 'zh-Hans', text: '网络已断开，恢复后页面将重新加载。' },
+  ])('a banner says so on every page while offline, in $locale', async ({ locale, text }) => {
+    const app = await startApp({ locale })
+    goOffline()
+    await settle()
+    expect(screen.getByRole('status').textContent?.trim()).toBe(text)
+    await app.open('/pages/user/about/about')
+    expect(screen.getByText(text)).toBeTruthy()
+    goOnline()
+    await settle()
+    expect(screen.queryByText(text)).toBeNull()
+  })
+
+  it('back online, the page on top loads again only when a request missed the network', async () => {
+    const app = await startApp({ locale: 'en', url: '/pages/services/index' })
+    await settle()
+    const before = app.cloud.requests.length
+    goOffline()
+    goOnline()
+    await settle()
+    expect(app.cloud.requests).toHaveLength(before)
+
+    const path = app.cloud.requests.at(-1)!.path
+    app.cloud.on(path, { networkError: 'request:fail' })
+    goOffline()
+    app.platform.nav.appVisibility(true)
+    await settle()
+    expect(app.platform.lastToast()?.title).toBe('网络异常')
+    app.cloud.on(path, { envelope: { dm_error: 0, error_msg: '', data: [] } })
+    const failedAt = app.cloud.sent(path).length
+    goOnline()
+    await settle()
+    expect(app.cloud.sent(path)).toHaveLength(failedAt + 1)
+    goOffline()
+    goOnline()
+    await settle()
+    expect(app.cloud.sent(path)).toHaveLength(failedAt + 1)
+  })
+})

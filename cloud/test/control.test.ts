@@ -129,6 +129,63 @@ describe('timed shutdown', () => {
   })
 })
 
+describe('timed states end on the clock', () => {
+  const MINUTE = 60_000
+  const post = (path: string, body: Record<string, unknown>) => cloud.post(demo, path, body).then(reply => expect(reply.dm_error).toBe(0))
+
+  it.each([
+    {
+      name: 'the heater\'s pause mode', id: D.heater, minutes: 15,
+      setUp: [[HEAT, { type: 1, model: 7 }], [HEAT, { type: 1, ws_time: 15 }]], start: [HEAT, { type: 1, model: 6, ws_time: 15 }],
+      during: { model: 6 }, after: { model: 7, heat_ws_time: 15 },
+    },
+    {
+      name: 'the water pump\'s feeding mode', id: D.pump, minutes: 10,
+      setUp: [[WATER, { type: 1, model: 7 }]], start: [WATER, { type: 1, model: 6, ctime: 10 }],
+      during: { model: 6, now_speed: 0 }, after: { model: 7, ctime: 10, now_speed: 3200 },
+    },
+    {
+      name: 'the air pump\'s feeding mode', id: D.airPump, minutes: 12,
+      setUp: [[OXYGEN, { type: 1, model: 5, jx_grade: 30 }], [OXYGEN, { type: 1, ws_time: 12 }]], start: [OXYGEN, { type: 1, model: 6, ws_time: 12 }],
+      during: { model: 6, now_grade: 0 }, after: { model: 5, now_grade: 30 },
+    },
+    {
+      name: 'the light\'s timed shutdown', id: D.reefLight, minutes: 30,
+      setUp: [[LIGHT, { type: 1, switch: 1 }]], start: [LIGHT, { type: 2, is_close_time: 1, close_time: 30 }],
+      during: { switch: 1, is_close_time: 1 }, after: { switch: 0, is_close_time: 0 },
+    },
+  ] as const)('$name lasts its minutes, then gives way', async ({ id, minutes, setUp, start, during, after }) => {
+    for (const [path, body] of setUp) await post(path, { device_ids: `${id}`, ...body })
+    await post(start[0], { device_ids: `${id}`, ...start[1] })
+    expect(await record(cloud, demo, id)).toMatchObject(during)
+    cloud.clock.advance(minutes * MINUTE - 1000)
+    expect(await record(cloud, demo, id)).toMatchObject(during)
+    cloud.clock.advance(2000)
+    expect(await record(cloud, demo, id)).toMatchObject(after)
+    cloud.clock.advance(60 * MINUTE)
+    expect(await record(cloud, demo, id)).toMatchObject(after)
+  })
+
+  it('feeding started again while it runs lasts from then and still returns to the mode before it', async () => {
+    await post(WATER, { device_ids: `${D.pump}`, type: 1, model: 7 })
+    await post(WATER, { device_ids: `${D.pump}`, type: 1, model: 6, ctime: 10 })
+    cloud.clock.advance(8 * MINUTE)
+    await post(WATER, { device_ids: `${D.pump}`, type: 1, model: 6, ctime: 5 })
+    cloud.clock.advance(4 * MINUTE)
+    expect(await record(cloud, demo, D.pump)).toMatchObject({ model: 6 })
+    cloud.clock.advance(2 * MINUTE)
+    expect(await record(cloud, demo, D.pump)).toMatchObject({ model: 7, now_speed: 3200 })
+  })
+
+  it('another mode chosen during feeding ends it: the old end changes nothing', async () => {
+    await post(OXYGEN, { device_ids: `${D.airPump}`, type: 1, model: 7 })
+    await post(OXYGEN, { device_ids: `${D.airPump}`, type: 1, model: 6, ws_time: 10 })
+    await post(OXYGEN, { device_ids: `${D.airPump}`, type: 1, model: 3 })
+    cloud.clock.advance(11 * MINUTE)
+    expect(await record(cloud, demo, D.airPump)).toMatchObject({ model: 3 })
+  })
+})
+
 describe('programmes', () => {
   it.each([
     { name: 'heating rod', id: D.heater, type: 4, field: 'heat_ta', programme: '[{"start_time":"0730","end_time":"0900","temp":26}]' },

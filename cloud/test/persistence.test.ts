@@ -42,6 +42,20 @@ describe('restart', () => {
     expect((await second.get(other, '/api/v1/device/list')).dm_error).toBe(0)
   })
 
+  it('a feeding or pause mode running at a restart still ends on time', async () => {
+    const dbPath = join(dir, 'timed.db')
+    const first = await start(dbPath)
+    const demo = await first.demo()
+    await first.post(demo, '/api/v1/device/heat/control', { device_ids: `${D.heater}`, type: 1, model: 9 })
+    await first.post(demo, '/api/v1/device/heat/control', { device_ids: `${D.heater}`, type: 1, model: 6, ws_time: 5 })
+    await first.close()
+    running.length = 0
+    const second = await start(dbPath)
+    expect(await record(second, demo, D.heater)).toMatchObject({ model: 6 })
+    second.clock.advance(6 * 60_000)
+    expect(await record(second, demo, D.heater)).toMatchObject({ model: 9 })
+  })
+
   it('does not seed again: a deleted demo account stays deleted', async () => {
     const dbPath = join(dir, 'once.db')
     const first = await start(dbPath)

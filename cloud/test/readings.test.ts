@@ -65,6 +65,14 @@ describe('readings on the clock', () => {
     expect((await record(cloud, demo, D.airPump)).bat_percent).toBe(Number(before.bat_percent) + 5)
   })
 
+  it("a thermometer's reading carries the time of the step that took it", async () => {
+    const start = cloud.clock.now()
+    await advance(3 * MINUTE)
+    const taken = Date.parse(String((await record(cloud, demo, D.thermometer)).ct_time).replace(' ', 'T'))
+    expect(taken).toBeGreaterThan(start + 2 * MINUTE)
+    expect(taken).toBeLessThanOrEqual(cloud.clock.now())
+  })
+
   it('a heater in eco mode heads for the slot in force, not its set temperature', async () => {
     const now = minuteOfDay(cloud.clock.now())
     const slot = [{ start_time: hhmm(now), end_time: hhmm(now + 120), temp: 35 }, { start_time: hhmm(now), end_time: hhmm(now + 120), temp: 10 }]

@@ -269,16 +269,21 @@ export async function openRoute(page: Page, route: string, query: Record<string,
     }
   }, url)
   // A history step still under way (a popup that just closed) may carry the browser off the app while
-  // the stack starts again: then the app is opened afresh and the route once more.
-  await go().catch(async () => {
-    await page.goto('/')
-    await page.waitForFunction(() => window.__NAV__ !== undefined)
-    await go()
-  })
-  if (!page.url().startsWith('http')) {
-    await page.goto('/')
+  // the stack starts again, and may cut short the opening that follows: then the app is opened afresh
+  // (again, once that step has landed) and the route once more.
+  const reopen = async () => {
+    for (let attempt = 1; ; attempt++) {
+      const opened = await page.goto('/').then(() => true, error => {
+        if (attempt >= 3) throw error
+        return false
+      })
+      if (opened) break
+      await page.waitForLoadState()
+    }
     await page.waitForFunction(() => window.__NAV__ !== undefined)
     await go()
   }
+  await go().catch(reopen)
+  if (!page.url().startsWith('http')) await reopen()
   await page.locator(`main[data-route="${route}"]:visible`).waitFor()
 }

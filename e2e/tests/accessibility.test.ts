@@ -7,7 +7,7 @@ import AxeBuilder from '@axe-core/playwright'
 import { describe, expect } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { APP_DIR, SCREENSHOT_DIR } from '../lib/paths'
-import { login, openRoute, screenshot, t, test, storedSession, type CloudHandle } from '../lib'
+import { login, newPhone, openRoute, screenshot, t, test, storedSession, type CloudHandle } from '../lib'
 import { png } from '../lib/png'
 
 type Locale = 'en' | 'zh-Hans'
@@ -34,6 +34,12 @@ const ACCEPTED: Array<{ rule: string; colour: string; why: string; elements: str
       // white text on the accent: the main buttons
       '.main-button', '.login__submit', '.scene-list__add', '.editor__confirm', '.range__confirm', '.confirm', '.crop-view__confirm', '.scan-view__pick',
     ],
+  },
+  {
+    why: 'the device grids of the scene and group member choice name a tile by the device name alone, without its type line under it (a change of its own, left to the grid\'s owner)',
+    rule: 'label-content-name-mismatch',
+    colour: '',
+    elements: ['main[data-route="pages/index/deviceCheck/deviceCheck"] .grid-tile', 'main[data-route="pages/index/deviceGroup/groupDevice/groupDevice"] .grid-tile'],
   },
   {
     why: 'the account-deletion dialog confirms in the red #FF4B4A that the account page prescribes for it (3.3:1 on white)',
@@ -66,6 +72,8 @@ interface Target {
   /** Values the opener would have left in storage. */
   stored?: Record<string, unknown>
   popups?: Popup[]
+  /** Set for a second look at a route: names its screenshots apart. */
+  shot?: string
 }
 
 /** A button named by the catalogue text of a key (its visible label, maybe with a value beside it). */
@@ -139,6 +147,8 @@ function targets(ids: Ids): Target[] {
       stored: { lightCustomData: [] },
     },
     { route: 'pages/deviceDetail/thermometerDetail/thermometerDetail', query: { id: thermo } },
+    // The quarantine thermometer is offline: its dial marks the last reading.
+    { route: 'pages/deviceDetail/thermometerDetail/thermometerDetail', query: { id: id('Quarantine Tank Thermometer') }, shot: 'offline' },
     { route: 'pages/deviceDetail/thermometerDetail/temperatureRange', query: { id: thermo, min: 23, max: 29 } },
     {
       route: 'pages/deviceDetail/heatingRod/heatingRod',
@@ -204,7 +214,8 @@ interface Finding { where: string; rule: string; target: string; summary: string
 
 /** The axe findings on the shown page and its open popups, less the accepted ones. */
 async function audit(page: Page, where: string): Promise<Finding[]> {
-  const result = await new AxeBuilder({ page }).analyze()
+  // Beside the default rules: a control's accessible name holds its visible text (label in name).
+  const result = await new AxeBuilder({ page }).options({ rules: { 'label-content-name-mismatch': { enabled: true } } }).analyze()
   const findings: Finding[] = []
   for (const violation of result.violations) {
     for (const node of violation.nodes) {
@@ -307,10 +318,12 @@ async function closePopups(page: Page, locale: Locale): Promise<void> {
   await page.waitForTimeout(400)
 }
 
-async function auditLocale(page: Page, cloud: CloudHandle, locale: Locale): Promise<Finding[]> {
-  const ids = await idsOf(page, cloud)
+/** Browser pages that audit a language side by side, each its share of the routes (every n-th). */
+const AUDIT_PAGES = 4
+
+async function auditRoutes(page: Page, locale: Locale, share: Target[]): Promise<Finding[]> {
   const findings: Finding[] = []
-  for (const target of targets(ids)) {
+  for (const target of share) {
     const where = `${locale} ${target.route}`
     if (target.stored) {
       await page.evaluate(stored => { for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, JSON.stringify(value)) }, target.stored)
@@ -318,7 +331,7 @@ async function auditLocale(page: Page, cloud: CloudHandle, locale: Locale): Prom
     await openRoute(page, target.route, target.query)
     await settle(page)
     findings.push(...await audit(page, where), ...await smallTargets(page, where), ...await namesInLanguage(page, where, locale))
-    await screenshot(page, `a11y-${locale}-${target.route.replace(/\//g, '_')}`)
+    await screenshot(page, `a11y-${locale}-${target.route.replace(/\//g, '_')}${target.shot ? `-${target.shot}` : ''}`)
     for (const popup of target.popups ?? []) {
       const at = `${where} + ${popup.name}`
       const trigger = popup.trigger(page, locale)
@@ -426,26 +439,40 @@ async function zoomedProblems(page: Page, where: string): Promise<Finding[]> {
   return problems.map(problem => ({ where, rule: 'text-zoom-200', target: problem, summary: '' }))
 }
 
+/** Before the app starts: the language to start in, and the scroll guide closed. */
+function startIn(code: string): void {
+  if (location.protocol !== 'http:' && location.protocol !== 'https:') return
+  localStorage.setItem('app.locale', code)
+  localStorage.setItem('guide_is_closed', 'true')
+}
+
 const report = (findings: Finding[]) => findings.map(f => `${f.where}: ${f.rule} ${f.target} ${f.summary}`).join('\n')
 
 describe('accessibility of every page', () => {
-  test('text at 200 % keeps the sampled pages usable at 390 px, in both languages', { timeout: 300_000 }, async ({ page, cloud }) => {
+  test('text at 200 % keeps the sampled pages usable at 390 px, in both languages', { timeout: 300_000 }, async ({ page, browser, cloud }) => {
     await page.addInitScript(() => {
       if (location.protocol === 'http:' || location.protocol === 'https:') localStorage.setItem('guide_is_closed', 'true')
     })
-    await login(page)
-    const ids = await idsOf(page, cloud)
-    const sample = targets(ids).filter(target => ZOOM_SAMPLE.includes(target.route))
+    // The two languages side by side, each in a browser page of its own.
+    const chinese = await newPhone(browser, cloud)
     const findings: Finding[] = []
-    for (const locale of ['en', 'zh-Hans'] as const) {
-      await page.evaluate(code => localStorage.setItem('app.locale', code), locale)
-      await page.reload()
-      for (const target of sample) {
-        await openRoute(page, target.route, target.query)
-        await settle(page)
-        findings.push(...await zoomedProblems(page, `${locale} ${target.route}`))
-        await screenshot(page, `zoom200-${locale}-${target.route.replace(/\//g, '_')}`)
+    try {
+      await chinese.addInitScript(startIn, 'zh-Hans')
+      await Promise.all([login(page), login(chinese)])
+      const sample = targets(await idsOf(page, cloud)).filter(target => ZOOM_SAMPLE.includes(target.route))
+      const look = async (phone: Page, locale: Locale) => {
+        const found: Finding[] = []
+        for (const target of sample) {
+          await openRoute(phone, target.route, target.query)
+          await settle(phone)
+          found.push(...await zoomedProblems(phone, `${locale} ${target.route}`))
+          await screenshot(phone, `zoom200-${locale}-${target.route.replace(/\//g, '_')}`)
+        }
+        return found
       }
+      findings.push(...(await Promise.all([look(page, 'en'), look(chinese, 'zh-Hans')])).flat())
+    } finally {
+      await chinese.context().close()
     }
     if (findings.length) {
       mkdirSync(SCREENSHOT_DIR, { recursive: true })
@@ -455,14 +482,21 @@ describe('accessibility of every page', () => {
   })
 
   for (const locale of ['en', 'zh-Hans'] as const) {
-    test(`no violation on any route in ${locale}, popups open, touch targets 44 px`, { timeout: 600_000 }, async ({ page, cloud }) => {
-      await page.addInitScript(code => {
-        if (location.protocol !== 'http:' && location.protocol !== 'https:') return
-        localStorage.setItem('app.locale', code)
-        localStorage.setItem('guide_is_closed', 'true')
-      }, locale)
-      await login(page)
-      const findings = await auditLocale(page, cloud, locale)
+    test(`no violation on any route in ${locale}, popups open, touch targets 44 px`, { timeout: 600_000 }, async ({ page, browser, cloud }) => {
+      await page.addInitScript(startIn, locale)
+      const pages = [page, ...await Promise.all(Array.from({ length: AUDIT_PAGES - 1 }, () => newPhone(browser, cloud)))]
+      let findings: Finding[]
+      try {
+        await Promise.all(pages.map(async phone => {
+          if (phone !== page) await phone.addInitScript(startIn, locale)
+          await login(phone)
+        }))
+        const all = targets(await idsOf(page, cloud))
+        const shares = pages.map((_, k) => all.filter((_, at) => at % pages.length === k))
+        findings = (await Promise.all(pages.map((phone, k) => auditRoutes(phone, locale, shares[k]!)))).flat()
+      } finally {
+        await Promise.all(pages.filter(phone => phone !== page).map(phone => phone.context().close()))
+      }
       if (findings.length) {
         console.log(report(findings))
         mkdirSync(SCREENSHOT_DIR, { recursive: true })

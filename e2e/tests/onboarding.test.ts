@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, inject } from 'vitest'
 import { chromium, type Page } from 'playwright-core'
-import { login, newPhone, screenshot, t, test } from '../lib'
+import { login, newPhone, openRoute, screenshot, t, test } from '../lib'
 import { LAUNCH_ARGS } from '../lib/chromium'
 
 const CODE = 'CV-HR-5B1D01'
@@ -151,4 +151,38 @@ describe('adding a device', () => {
       await browser.close()
     }
   })
+
+  test.for([
+    { name: 'during the wait before ESP-Touch', stage: 'wait' },
+    { name: 'while ESP-Touch runs', stage: 'esptouch' },
+  ])('the top bar\'s back button cancels provisioning $name', async ({ stage }, { page }) => {
+    const registrations: string[] = []
+    page.on('request', request => { if (new URL(request.url()).pathname === '/api/v1/device/add') registrations.push(request.url()) })
+    // ESP-Touch that the test ends: it reports success only when told to, after the page has gone.
+    await page.addInitScript(() => {
+      const started: Array<(result: { code: number; bssid?: string }) => void> = []
+      Object.assign(window, { __espTouches: started })
+      ;(window as unknown as { __PLATFORM__: unknown }).__PLATFORM__ = {
+        wifi: { startEsptouch: () => new Promise(resolve => { started.push(resolve) }) },
+      }
+    })
+    await login(page)
+    await openRoute(page, 'pages/index/addDevice/netConfig/netConfig')
+    await shown(page).getByRole('checkbox', { name: t('adddevice.light.flash') }).check()
+    await shown(page).getByRole('button', { name: t('adddevice.button.next'), exact: true }).click()
+    await page.getByText(t('adddevice.netting')).waitFor()
+    const started = () => page.evaluate(() => (window as unknown as { __espTouches: unknown[] }).__espTouches.length)
+    if (stage === 'esptouch') await expect.poll(started, { timeout: 10_000 }).toBe(1)
+    await screenshot(page, `onboarding-cancel-${stage}`)
+    await shown(page).getByRole('button', { name: 'Back', exact: true }).click()
+    await expect.poll(() => shown(page).getAttribute('data-route')).toBe('pages/index/index')
+    await page.getByText(t('adddevice.netting')).waitFor({ state: 'hidden' })
+    // A late success changes nothing: no device is registered.
+    await page.evaluate(() => {
+      for (const report of (window as unknown as { __espTouches: Array<(r: unknown) => void> }).__espTouches) report({ code: 1, bssid: 'A4:CF:12:8F:4B:01' })
+    })
+    await shown(page).getByRole('button', { name: t('index.nav.add') }).waitFor()
+    expect(registrations).toEqual([])
+  })
 })
+

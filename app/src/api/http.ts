@@ -5,6 +5,7 @@ import { settings } from '@/config/settings'
 import { catalogueLocale, getLocale } from '@/locale'
 import { LOGIN_EXPIRED, NETWORK_ERROR, OPERATION_FAILED, REQUEST_ERROR, UNKNOWN_ERROR } from '@/locale/fixedStartup'
 import { usePlatform, type HttpFailure, type HttpReply } from '@/platform'
+import { requestMissedNetwork } from '@/platform/network'
 import { relaunchPage } from '@/platform/open'
 import { hasSession, LOGIN_ROUTE, readSession, type SessionRecord } from '@/platform/session'
 
@@ -104,8 +105,12 @@ export async function http<T = unknown>(options: HttpOptions): Promise<Envelope<
   } catch (caught) {
     const error: HttpFailure = { errMsg: (caught as HttpFailure | undefined)?.errMsg ?? String(caught) }
     platform.log('request failed', path, error.errMsg)
-    if (error.errMsg.includes('request:fail')) platform.toast.show({ title: NETWORK_ERROR, icon: 'error', duration: 2000 })
-    else platform.toast.show({ title: UNKNOWN_ERROR, icon: 'none', duration: 2000 })
+    if (error.errMsg.includes('request:fail')) {
+      requestMissedNetwork()
+      platform.toast.show({ title: NETWORK_ERROR, icon: 'error', duration: 2000 })
+    } else {
+      platform.toast.show({ title: UNKNOWN_ERROR, icon: 'none', duration: 2000 })
+    }
     throw { kind: 'network', error } satisfies RequestFailure
   }
 

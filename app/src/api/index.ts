@@ -9,8 +9,10 @@ import type { SessionRecord } from './http'
 
 /** An identifier as the cloud gives it or as a page query carries it. */
 export type Id = number | string
-/** One identifier, or several joined by ",": what control requests send as `device_ids`. */
-export type IdList = number | string
+/** One device identifier, or several joined by ",": what control requests send as `device_ids` ("5", "7,9"). */
+export type IdList = string
+/** One device's identifier as the requests about a single device send it. */
+export type DeviceId = number
 export type Flag = 0 | 1
 
 /** An operation with request fields. */
@@ -152,14 +154,14 @@ export const readMsg = POST_BARE('/api/v1/message/read')
 // ---- Devices ----
 export const addDevice = POST<{ device_id: string; mac: string; wifi: string }>('/api/v1/device/add')
 export const helpInfo = GET_BARE<HelpReply>('/api/v1/help/info')
-export const deviceInfo = GET<{ device_id: Id }, DeviceInfoReply>('/api/v1/device/info')
+export const deviceInfo = GET<{ device_id: DeviceId }, DeviceInfoReply>('/api/v1/device/info')
 export const updateDevice = POST<{ id: Id; name: string }>('/api/v1/device/update')
-export const devicePush = POST<{ device_id: Id; switch: Flag }>('/api/v1/device/notice/save')
+export const devicePush = POST<{ device_id: DeviceId; switch: Flag }>('/api/v1/device/notice/save')
 export const removeDevice = POST<{ id: Id }>('/api/v1/device/del')
 export const addCustom = POST<AddCustomFields, { pump_ta?: string }>('/api/v1/device/ecology/add')
 export const setLight = POST<SetLightFields>('/api/v1/device/light/control')
-export const lightEecologyList = GET<{ device_id: Id }, LightPreset[]>('/api/v1/device/light/ecology/list')
-export const lightWatchList = GET<{ device_id: Id }, LightPreset[]>('/api/v1/device/light/watch/list')
+export const lightEecologyList = GET<{ device_id: DeviceId }, LightPreset[]>('/api/v1/device/light/ecology/list')
+export const lightWatchList = GET<{ device_id: DeviceId }, LightPreset[]>('/api/v1/device/light/watch/list')
 export const tempControl = POST<TempControlFields>('/api/v1/device/temp/control')
 export const heatControl = POST<HeatControlFields>('/api/v1/device/heat/control')
 export const waterControl = POST<WaterControlFields>('/api/v1/device/water/control')

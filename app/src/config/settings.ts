@@ -5,6 +5,9 @@
 //   VITE_SIMULATOR_URL  origin of the device simulator behind the web build's Wi-Fi component
 //                   (default: the origin that serves the app)
 //   VITE_THERMOMETER_LABEL  the product label on the thermometer page (default: "Smart Thermometer T-1")
+//   VITE_OPERATOR_NAME   the operator's legal name in the agreements and on the about page
+//                   (default: the stand-in's demo operator, "澄川云演示团队")
+//   VITE_OPERATOR_EMAIL  the operator's customer-service and privacy address (default: support@example.com)
 const env = import.meta.env
 
 function origin(): string {
@@ -26,5 +29,11 @@ export const settings = {
   },
   get thermometerLabel(): string {
     return (env.VITE_THERMOMETER_LABEL as string | undefined) || 'Smart Thermometer T-1'
+  },
+  get operatorName(): string {
+    return (env.VITE_OPERATOR_NAME as string | undefined)?.trim() || '澄川云演示团队'
+  },
+  get operatorEmail(): string {
+    return (env.VITE_OPERATOR_EMAIL as string | undefined)?.trim() || 'support@example.com'
   },
 }

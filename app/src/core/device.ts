@@ -1,6 +1,7 @@
 // Device types and records as the cloud describes them, without any framework.
 import type { Route } from '@/config/pages'
-import { decodeQueryValue, type PageTarget } from './query'
+import { deviceIdsOf, type DeviceIds } from './deviceIds'
+import { queryText, type PageTarget } from './query'
 
 export interface DeviceTypeInfo {
   code: number
@@ -55,18 +56,17 @@ export function listOf<T>(value: unknown): T[] {
 
 /** The query of a control page: a single device, or a group's comma-joined identifiers. */
 export interface ControlTarget {
-  /** The page's `id` text, sent as `device_ids` in every control request. */
-  id: string
+  /** The devices the page controls; undefined when the query holds no usable identifier (then nothing is sent). */
+  ids: DeviceIds | undefined
   isGroup: boolean
-  /** The device whose record the page shows: the first identifier of a group. */
-  recordId: string
 }
 
-/** Reads the page's query (values as written into the address, each decoded once here). */
+/** Reads the page's query (values as written into the address, each decoded once here); a page
+ *  without `isGroup` controls exactly one device. The record shown is the first device's. */
 export function controlTarget(query: Record<string, string | undefined>): ControlTarget {
-  const id = decodeQueryValue(query.id ?? '')
-  const isGroup = decodeQueryValue(query.isGroup ?? '') === '1'
-  return { id, isGroup, recordId: isGroup ? (id.split(',')[0] ?? '') : id }
+  const isGroup = queryText(query, 'isGroup') === '1'
+  const ids = deviceIdsOf(queryText(query, 'id'))
+  return { ids: isGroup || ids?.length === 1 ? ids : undefined, isGroup }
 }
 
 /** The control page of a device or a group, or undefined when its type has none. */

@@ -30,6 +30,9 @@ const en = {
   scanCard: 'Scan a QR code',
   hour: 'hour',
   minute: 'minute',
+  lastReading: 'Last reading while online',
+  lastReadingAt: 'Last reading, {time}',
+  offline: 'You are offline. Pages reload when the network is back.',
   startupWait: 'Just a moment, the app is starting…',
 }
 
@@ -62,6 +65,9 @@ const zhHans: Record<OwnTextKey, string> = {
   scanCard: '扫码查询',
   hour: '时',
   minute: '分',
+  lastReading: '离线前的最后读数',
+  lastReadingAt: '最后读数，{time}',
+  offline: '网络已断开，恢复后页面将重新加载。',
   startupWait: '请稍候，应用正在启动…',
 }
 

@@ -95,3 +95,30 @@ describe('page stack', () => {
     expect(parseUrl('/pages/web/web?url=https%3A%2F%2Fa.b&x=')).toEqual({ route: 'pages/web/web', query: { url: 'https%3A%2F%2Fa.b', x: '' } })
   })
 })
+
+describe("a page whose code cannot be fetched", () => {
+  it.each([
+    { name: 'a pushed page', open: (nav: Navigator) => nav.navigateTo('/p/offline') },
+    { name: 'a tab page', open: (nav: Navigator) => nav.switchTab('/tab/b') },
+  ])('$name: the navigation fails and is reported, the page stays, and the next try fetches it again', async ({ open }) => {
+    const reported: string[] = []
+    let fetches = 0
+    const page = defineComponent({ setup: () => () => h('div', 'loaded') })
+    const nav = new Navigator({
+      resolve: route => (route === 'tab/a' ? async () => page : async () => {
+        fetches++
+        if (fetches === 1) throw new TypeError('Failed to fetch dynamically imported module')
+        return page
+      }),
+      tabRoutes: ['tab/a', 'tab/b'],
+      pageNotLoaded: route => { reported.push(route) },
+    })
+    await nav.reLaunch('/tab/a')
+    await expect(open(nav)).rejects.toThrow(/Failed to fetch/)
+    expect(nav.stack.map(entry => entry.route)).toEqual(['tab/a'])
+    expect(reported).toHaveLength(1)
+    await open(nav)
+    expect(fetches).toBe(2)
+    expect(nav.top?.route).not.toBe('tab/a')
+  })
+})

@@ -45,6 +45,8 @@ export interface NavigatorOptions {
   tabRoutes: readonly string[]
   history?: HistoryMirror
   log?: (...args: unknown[]) => void
+  /** A page's code could not be fetched; the navigation fails, and the next one asks for it again. */
+  pageNotLoaded?: (route: string, error: unknown) => void
 }
 
 export class NavigationError extends Error {}
@@ -264,7 +266,13 @@ export class Navigator {
   private async create(route: string, query: Query): Promise<PageEntry> {
     const loader = this.options.resolve(route)
     if (!loader) throw new NavigationError(`page not found: ${route}`)
-    const loaded = await loader()
+    let loaded: Awaited<ReturnType<PageLoader>>
+    try {
+      loaded = await loader()
+    } catch (error) {
+      this.options.pageNotLoaded?.(route, error)
+      throw error
+    }
     const component = 'default' in loaded ? (loaded as { default: Component }).default : loaded
     return {
       key: nextKey++,

@@ -17,7 +17,7 @@ interface Running {
 
 async function running(app: FastifyInstance, { db, store, simulator, push }: Running): Promise<void> {
   push?.attach(app.server)
-  simulator.start()
+  await simulator.start()
   const stopCheckpoints = startCheckpoints(db)
   app.addHook('onClose', async () => {
     await simulator.stop()

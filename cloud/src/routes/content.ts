@@ -4,7 +4,8 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { displayTime } from '../clock.js'
 import { absoluteUrl, type CloudContext } from '../context.js'
 import { ok } from '../envelope.js'
-import { Refusal } from '../refusals.js'
+import { inLanguage } from '../contentLanguage.js'
+import { Refusal, languageOf } from '../refusals.js'
 import type { WarrantyRow } from '../db/content.js'
 import { Int, query, NoQuery } from './schemas.js'
 
@@ -17,16 +18,26 @@ const card = ({ id, name, device_id, valid_until }: WarrantyRow) => ({ id, name,
 const contentRoutes: FastifyPluginAsyncTypebox<{ ctx: Pick<CloudContext, 'store'> }> = async (app, { ctx }) => {
   const { content } = ctx.store
 
-  app.get('/banner/list', { schema: NoQuery }, async req => ok((await content.banners()).map(b => ({ ...b, img: absoluteUrl(req, b.img) }))))
+  // Banners, help and guide come in the language the app asks for.
+  const language = (req: { headers: Record<string, string | string[] | undefined> }) => languageOf(req.headers['accept-language'])
+
+  app.get('/banner/list', { schema: NoQuery }, async req => {
+    const lang = language(req)
+    return ok((await content.banners()).map(b => ({ ...b, img: absoluteUrl(req, inLanguage(b.img, lang)) })))
+  })
 
   app.get('/help/info', { schema: NoQuery }, async req => {
+    const lang = language(req)
     const help = (await content.help()) ?? { url: '', title: '', content: '' }
-    return ok({ ...help, url: absoluteUrl(req, help.url) })
+    return ok({ ...help, title: inLanguage(help.title, lang), content: inLanguage(help.content, lang), url: absoluteUrl(req, help.url) })
   })
 
   app.get('/fish/list', { schema: Guide }, async req => {
+    const lang = language(req)
     const entries = await content.guide(req.query.type, req.query.page ?? 1, req.query.limit ?? 100)
-    return ok(entries.map(entry => ({ ...entry, url: absoluteUrl(req, entry.url) })))
+    return ok(entries.map(entry => ({
+      ...entry, title: inLanguage(entry.title, lang), content: inLanguage(entry.content, lang), url: absoluteUrl(req, entry.url),
+    })))
   })
 
   app.get('/device/warranty/list', { schema: NoQuery }, async req => ok((await content.warrantyCards(req.user.id)).map(card)))

@@ -7,6 +7,7 @@ import type { DeviceRow } from '../db/devices.js'
 import { DeviceType, MAX_SLOTS, MODES, PROGRAMME_KINDS, TYPE_NAMES, derivedReadings, type SlotValues, type State } from '../device-types.js'
 import { ok } from '../envelope.js'
 import { Refusal } from '../refusals.js'
+import { timeMode } from '../simulator/timedModes.js'
 import { Id, IdList, Int, OneOf, query, toId, toIds } from './schemas.js'
 
 const ClockTime = Type.String({ pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]$', description: 'a time of day as HH:MM' })
@@ -149,9 +150,15 @@ const controlRoutes: FastifyPluginAsyncTypebox<{ ctx: Pick<CloudContext, 'store'
 
   /** The new record of every device: its state with the fields and the readings that follow. */
   function changed(rows: DeviceRow[], fields: State | ((state: State, row: DeviceRow) => State)): Change[] {
+    const now = ctx.clock.now()
     return rows.map(row => {
+      const before = stateOf(row)
       const state = stateOf(row)
-      Object.assign(state, typeof fields === 'function' ? fields(state, row) : fields)
+      const set = typeof fields === 'function' ? fields(state, row) : fields
+      Object.assign(state, set)
+      // A timed mode (pause, feeding) that starts here ends on the simulator's clock.
+      const ends = timeMode(row.type, before, state, set.model === undefined ? undefined : Number(set.model), now)
+      if (ends !== undefined) ctx.simulator.timedModeStarted(ends)
       Object.assign(state, derivedReadings(row.type, state))
       return { id: row.id, state }
     })

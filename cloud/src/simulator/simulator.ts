@@ -1,13 +1,15 @@
-// The device simulator: timed shutdowns falling due, readings that drift on the stand-in's clock,
+// The device simulator: timed shutdowns and timed modes falling due, readings that drift on the stand-in's clock,
 // alarms that become messages and push notices, and the phone's Wi-Fi with ESP-Touch (network.ts).
 import type { Clock } from '../clock.js'
 import { displayTime } from '../clock.js'
+import { ALARM } from '../contentLanguage.js'
 import type { DeviceRow } from '../db/devices.js'
 import type { Store } from '../db/store.js'
-import { ALARM_RANGE, DeviceType, type State } from '../device-types.js'
+import { ALARM_RANGE, DeviceType, derivedReadings, type State } from '../device-types.js'
 import { createPhoneNetworks, type SimulatedNetworks } from './network.js'
 import { minuteOfDay, slotValueAt } from './programme.js'
 import { PUSH_TOPIC, type PushBroker } from './push.js'
+import { TIMED_MODES, afterTimedMode, endOf } from './timedModes.js'
 
 /** What a push notice says: only that there is news. The channel is one for every installation, so a
  *  notice carries no name, code or reading; the message in the account's list keeps the details. */
@@ -23,6 +25,8 @@ export interface Simulator {
   settle(options?: { fresh?: boolean; readings?: boolean }): Promise<void> | undefined
   /** To be called after a timed shutdown was set or cancelled. */
   shutdownsChanged(): Promise<void>
+  /** To be called when a timed mode (pause, feeding) was started that ends at `at`. */
+  timedModeStarted(at: number): void
   /** One step of the simulated readings (thermometers, heaters, air pump batteries) at the clock's time or `at`. */
   drift(at?: number): Promise<void>
   /** A temperature alarm for the device: a message for its owner and, with notices on, a push notice. */
@@ -31,7 +35,8 @@ export interface Simulator {
   networks: SimulatedNetworks
   /** Who runs the timed work: this process or another on the same database. */
   runner: Runner
-  start(): void
+  /** Looks up the next shutdown and timed-mode end (ending those already due), then starts the timers. */
+  start(): Promise<void>
   stop(): Promise<void>
 }
 
@@ -86,6 +91,25 @@ export function createSimulator({
   const timers: NodeJS.Timeout[] = []
   let stepping: Promise<void> | null = null
 
+  /** Ends every timed mode that is due by `now`; returns when the next one ends (null: none runs). */
+  async function endTimedModes(now: number): Promise<number | null> {
+    let next: number | null = null
+    await store.atomic(async () => {
+      for (const type of Object.keys(TIMED_MODES).map(Number)) {
+        for (const device of await devices.onlineOfType(type)) {
+          const state = JSON.parse(device.state) as State
+          const after = afterTimedMode(state, now)
+          if (after) await devices.setState(device.id, { ...after, ...derivedReadings(device.type, after) })
+          const end = after ? undefined : endOf(state)
+          if (end !== undefined && (next === null || end < next)) next = end
+        }
+      }
+    })
+    return next
+  }
+  /** When the next timed mode ends; undefined until it has been looked up. */
+  let nextTimedEnd: number | null | undefined
+
   async function shutDownDue(now: number): Promise<void> {
     const ids = await store.write(() => devices.shutDownDue(now), { statements: 1 })
     nextCloseAt = await devices.nextCloseAt()
@@ -95,7 +119,8 @@ export function createSimulator({
   /** Nothing to do answers at once, without a promise: deviceInfo asks on every request. */
   function settle({ fresh = false, readings = false }: { fresh?: boolean; readings?: boolean } = {}): Promise<void> | undefined {
     const now = clock.now()
-    if (!fresh && nextCloseAt !== undefined && (nextCloseAt === null || now < nextCloseAt)) {
+    const quiet = (next: number | null | undefined) => next !== undefined && (next === null || now < next)
+    if (!fresh && quiet(nextCloseAt) && quiet(nextTimedEnd)) {
       if (driftMs <= 0 || !runner.runs()) {
         wasRunning = false
         return undefined
@@ -109,6 +134,10 @@ export function createSimulator({
     if (fresh || nextCloseAt === undefined) nextCloseAt = await devices.nextCloseAt()
     const now = clock.now()
     if (nextCloseAt !== null && now >= nextCloseAt) await shutDownDue(now)
+    // Another process may have started a timed mode: the runner looks for them on its ticks.
+    if (nextTimedEnd === undefined || (fresh && runner.runs()) || (nextTimedEnd !== null && now >= nextTimedEnd)) {
+      nextTimedEnd = await endTimedModes(now)
+    }
     if (driftMs <= 0 || !runner.runs()) {
       wasRunning = false
       return
@@ -139,8 +168,8 @@ export function createSimulator({
     const range = ALARM_RANGE[device.type] ?? ALARM_RANGE[DeviceType.thermometer]
     const now = clock.now()
     const message = {
-      title: 'Temperature alarm',
-      desc: `Water temperature ${reading}℃ is outside the alarm range ${state[range.min]}℃ ~ ${state[range.max]}℃.`,
+      title: ALARM.title.en,
+      desc: ALARM.desc.en(reading, state[range.min] ?? '', state[range.max] ?? ''),
       device_id: device.device_id,
       device_name: device.name,
       create_time: displayTime(now),
@@ -179,7 +208,8 @@ export function createSimulator({
   function step(device: DeviceRow, state: State, at: number): State | null {
     if (device.type === DeviceType.thermometer) {
       const before = Number(state.ct)
-      return { ct: round1(before + (random() - 0.5) * 0.6 + (25.5 - before) * 0.05) }
+      // A thermometer's record tells when its reading was taken, so that the app can date the last one.
+      return { ct: round1(before + (random() - 0.5) * 0.6 + (25.5 - before) * 0.05), ct_time: displayTime(at) }
     }
     if (device.type === DeviceType.heatingRod) {
       const target = heaterTarget(state, at)
@@ -238,11 +268,16 @@ export function createSimulator({
   return {
     settle,
     shutdownsChanged: async () => { nextCloseAt = await devices.nextCloseAt() },
+    // Before the first look-up, that look-up finds it.
+    timedModeStarted: at => { if (nextTimedEnd !== undefined && (nextTimedEnd === null || at < nextTimedEnd)) nextTimedEnd = at },
     drift,
     raiseAlarm,
     networks: createPhoneNetworks(wifi, store.catalogue),
     runner,
-    start() {
+    async start() {
+      // Known before the first request, so that its settle costs nothing.
+      nextCloseAt = await devices.nextCloseAt()
+      nextTimedEnd = await endTimedModes(clock.now())
       const every = (ms: number, fn: () => Promise<void>) => {
         let running = false
         const timer = setInterval(() => {

@@ -333,6 +333,22 @@ describe('the thermometer', () => {
     expect(dial().querySelectorAll('path').length).toBe(arc ? 2 : 1)
   })
 
+  it.each([
+    { name: 'online', status: 1, detail: { ct: 24.1, ct_time: '2027-01-02 18:40:00' }, locale: 'en', note: undefined },
+    { name: 'offline, with the time of its reading', status: 0, detail: { ct: 24.1, ct_time: '2027-01-02 18:40:00' }, locale: 'en', note: 'Last reading, 2027-01-02 18:40:00' },
+    { name: 'offline, with no time', status: 0, detail: { ct: 24.1 }, locale: 'en', note: 'Last reading while online' },
+    { name: 'offline, in Chinese', status: 0, detail: { ct: 24.1, ct_time: '2027-01-02 18:40:00' }, locale: 'zh-Hans', note: '最后读数，2027-01-02 18:40:00' },
+    { name: 'offline, with no reading', status: 0, detail: { ct: undefined }, locale: 'en', note: undefined, figure: '--' },
+  ])('the reading of a thermometer $name is marked as the last known one only while offline', async ({ status, detail, locale, note, figure }) => {
+    await open(THERMOMETER, { detail, item: { status }, locale })
+    expect(document.querySelector('.thermo__stale')?.textContent).toBe(note)
+    const label = document.querySelector('.thermo__svg')?.getAttribute('aria-label')
+    expect(label).toContain(figure ?? '24.1℃')
+    if (note) expect(label).toContain(note)
+    // The "On" row stays as it is.
+    expect(document.body.textContent).toContain(locale === 'en' ? 'On' : '已开启')
+  })
+
   it('a reading of 20 fills a quarter of the circle: the arc ends at the top', async () => {
     await open(THERMOMETER, { detail: { ct: 20 } })
     expect(dial().querySelectorAll('path')[1]?.getAttribute('d')).toBe('M 20.00 100.00 A 80 80 0 0 1 100.00 20.00')

@@ -3,6 +3,7 @@
 import { computed, ref } from 'vue'
 import { deviceInfo, type IdList } from '@/api'
 import { controlTarget, mergeRecord, type DeviceRecord } from '@/core/device'
+import { idsText, type DeviceIds } from '@/core/deviceIds'
 import { isOne, isZero, textOf } from '@/core/fields'
 import { t } from '@/locale'
 import { onLoad, onShow, usePlatform } from '@/platform'
@@ -54,14 +55,15 @@ export async function sendWithIndicator(send: () => Promise<unknown>): Promise<b
 
 export function useDeviceFrame(options: DeviceFrameOptions) {
   const platform = usePlatform()
-  /** The query's `id` text: one identifier, or a group's comma-joined identifiers. */
-  const id = ref('')
+  /** The devices the page controls, read from its query; none when the query holds no usable identifier. */
+  const ids = ref<DeviceIds>()
+  /** The identifiers as the query of a page opened from here carries them ("5", "7,9"); empty for none. */
+  const id = computed(() => (ids.value ? idsText(ids.value) : ''))
   /** "1" for a group, otherwise absent. */
   const isGroup = ref<string | undefined>()
   const detail = ref<DeviceRecord>({ ...options.initial })
   /** A record has come from the cloud; until then the device counts as offline for every action. */
   const loaded = ref(false)
-  let recordId = ''
   let loads = 0
 
   const title = computed(() => (isGroup.value === '1' && options.groupTitle !== undefined ? options.groupTitle : textOf(detail.value.name)))
@@ -70,17 +72,17 @@ export function useDeviceFrame(options: DeviceFrameOptions) {
 
   onLoad(query => {
     const target = controlTarget(query)
-    id.value = target.id
+    ids.value = target.ids
     isGroup.value = target.isGroup ? '1' : undefined
-    recordId = target.recordId
   })
 
   onShow(() => { void load() })
 
   /** Loads the record (a group shows its first device); a failed load keeps the record shown before. */
   async function load(): Promise<boolean> {
+    if (!ids.value) return false
     const ticket = ++loads
-    const reply = await deviceInfo({ device_id: recordId }).catch(() => null)
+    const reply = await deviceInfo({ device_id: ids.value[0] }).catch(() => null)
     if (!reply || ticket !== loads) return false
     detail.value = mergeRecord(reply.data)
     loaded.value = true
@@ -94,9 +96,13 @@ export function useDeviceFrame(options: DeviceFrameOptions) {
 
   /**
    * Refuses an action on an offline device (or one whose record has never loaded) and, where asked, on a
-   * switched-off one, with the reason as a toast.
+   * switched-off one, with the reason as a toast. Without usable identifiers every action fails.
    */
   function guard(guardOptions: GuardOptions = {}): boolean {
+    if (!ids.value) {
+      toast(t('detail.tips.fail'))
+      return false
+    }
     if (!loaded.value || isZero(detail.value.status)) {
       toast(t(guardOptions.offlineKey ?? 'detail.deviceoffline'))
       return false
@@ -108,9 +114,10 @@ export function useDeviceFrame(options: DeviceFrameOptions) {
     return true
   }
 
-  /** Sends a control request for the page's device or whole group: `device_ids` is the page's `id` text. */
+  /** Sends a control request for the page's device or whole group, `device_ids` joined by ","; without usable identifiers it fails and sends nothing. */
   function control<Fields extends { device_ids: IdList }>(endpoint: ControlEndpoint<Fields>, fields: NoInfer<Omit<Fields, 'device_ids'>>): Promise<unknown> {
-    return endpoint({ device_ids: id.value, ...fields } as Fields)
+    if (!ids.value) return Promise.reject(new Error('no usable device identifier'))
+    return endpoint({ device_ids: idsText(ids.value), ...fields } as Fields)
   }
 
   /**

@@ -44,7 +44,7 @@ describe('the topics', () => {
     expect(tab('Product Details').getAttribute('aria-selected')).toBe('true')
     expect(app.cloud.sent(LIST).map(req => req.body)).toEqual([{ type: '1', page: '1', limit: '100' }])
     expect(titles('Product Details')).toEqual(['Topic 1 article', 'Topic 1 on the web'])
-    expect(within(panel('Product Details')).getByRole('button', { name: 'Topic 1 article, Provide, Comments 12' })).toBeTruthy()
+    expect(within(panel('Product Details')).getByRole('button', { name: 'Topic 1 article Provide Comments 12' })).toBeTruthy()
     expect(screen.getByRole('tabpanel', { name: 'Product Details' })).toBe(panel('Product Details'))
   })
 
@@ -90,6 +90,37 @@ describe('the topics', () => {
     await userEvent.click(tab('Product Details'))
     await userEvent.click(tab('Contact Us'))
     expect(types(cloud).filter(type => type === 5)).toHaveLength(3)
+  })
+
+  it('a topic whose request failed shows the empty state, and asks again when shown again', async () => {
+    const { cloud, release } = heldCloud()
+    const app = await openGuide(cloud)
+    release(1, { envelope: { dm_error: 5, error_msg: 'Cloud busy', data: null } })
+    await settle()
+    expect(within(panel('Product Details')).getByText('暂无内容')).toBeTruthy()
+    expect(panel('Product Details').querySelector('.guide__loading')).toBeNull()
+    // Shown again as the guide tab comes back: asked again, and its entries replace the empty state.
+    await app.platform.nav.switchTab('/pages/user/index')
+    await app.platform.nav.switchTab('/pages/fish/index')
+    await settle()
+    expect(types(cloud)).toEqual([1, 1])
+    release(1)
+    await settle()
+    expect(titles('Product Details')).toEqual(['Topic 1 article', 'Topic 1 on the web'])
+    await app.platform.nav.switchTab('/pages/user/index')
+    await app.platform.nav.switchTab('/pages/fish/index')
+    await settle()
+    expect(types(cloud)).toEqual([1, 1])
+  })
+
+  it.each(['en', 'zh-Hans'])('an entry\'s accessible name holds its visible text, in %s', async locale => {
+    await openGuide(undefined, locale)
+    const buttons = within(panel(TOPICS[0]!)).getAllByRole('button')
+    expect(buttons).toHaveLength(2)
+    for (const button of buttons) {
+      const visible = (button.textContent ?? '').replace(/\s+/g, ' ').trim()
+      expect(within(panel(TOPICS[0]!)).getByRole('button', { name: visible })).toBe(button)
+    }
   })
 
   it('shows an empty topic as the empty state, and malformed entries without undefined or NaN', async () => {

@@ -8,6 +8,7 @@ import type {
   DialogCapability, HttpCapability, HttpReply, LoadingCapability, LocaleCapability, MediaCapability,
   ModalResult, PermissionCapability, StorageCapability, SystemCapability, ToastCapability,
 } from '../types'
+import { createChunkFailureHandler } from './chunkFailure'
 import { browserHistory } from './history'
 import { webPush } from './push'
 import { scanCode } from './scanner'
@@ -214,7 +215,14 @@ function whenIdle(task: () => void): void {
 
 export function createWebPlatform(options: Omit<NavigatorOptions, 'history' | 'log'>): Platform {
   const log = createLog()
-  const nav = new Navigator({ ...options, history: browserHistory(), log })
+  const chunkFailed = createChunkFailureHandler(webToast)
+  const nav = new Navigator({
+    ...options, history: browserHistory(), log,
+    pageNotLoaded: (route, error) => {
+      log('page not loaded', route, String(error))
+      void chunkFailed()
+    },
+  })
   // The toast's code is wanted soon (the first failed request shows one): fetched once the page has loaded.
   const fetchToasts = () => { toasts().catch(error => log('toast not loaded', String(error))) }
   if (document.readyState === 'complete') setTimeout(fetchToasts, 0)

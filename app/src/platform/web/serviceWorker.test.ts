@@ -1,7 +1,6 @@
 // The installed app's update: a new version that has installed is offered in a small prompt in the
-// app's language; accepting restarts into it, declining leaves it for the next start. A page chunk
-// that cannot be fetched any more reloads the app once.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+// app's language; accepting restarts into it, declining leaves it for the next start.
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { RegisterSWOptions } from 'vite-plugin-pwa/types'
 import { settle, testPlatform } from '@test/support/harness'
 import { startServiceWorker } from './serviceWorker'
@@ -60,33 +59,5 @@ describe('a new version', () => {
     const first = platform.openDialog()
     registered[0]!.onNeedRefresh!()
     expect(platform.openDialog()).toBe(first)
-  })
-})
-
-describe('a page chunk that cannot be fetched', () => {
-  let reload: ReturnType<typeof vi.fn<() => void>>
-  let win: Window
-  beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['Date'] })
-    reload = vi.fn<() => void>()
-    sessionStorage.clear()
-    win = browserWindow(reload)
-  })
-  afterEach(() => { vi.useRealTimers() })
-
-  const fail = () => {
-    const event = new Event('vite:preloadError', { cancelable: true })
-    win.dispatchEvent(event)
-    return event.defaultPrevented
-  }
-
-  it('reloads the app once, and again only a minute later', () => {
-    startServiceWorker(testPlatform(), win)
-    expect(fail()).toBe(true)
-    expect(fail()).toBe(false)
-    expect(reload).toHaveBeenCalledTimes(1)
-    vi.advanceTimersByTime(61_000)
-    expect(fail()).toBe(true)
-    expect(reload).toHaveBeenCalledTimes(2)
   })
 })

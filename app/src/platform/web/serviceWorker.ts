@@ -27,19 +27,8 @@ export function updateTexts(): typeof TEXTS.en {
   return getLocale() === 'zh-Hans' ? TEXTS['zh-Hans'] : TEXTS.en
 }
 
-const RELOAD_KEY = 'app.chunkReload'
-
 export function startServiceWorker(platform: Platform, win: Window = window): void {
-  // A page's chunk that cannot be fetched any more (another window switched to a newer version, or
-  // the server was updated without a service worker) reloads the app into the version now served,
-  // at most once a minute, so that a chunk missing for another reason cannot loop.
-  win.addEventListener('vite:preloadError', event => {
-    const last = Number(win.sessionStorage.getItem(RELOAD_KEY) ?? 0)
-    if (Date.now() - last < 60_000) return
-    win.sessionStorage.setItem(RELOAD_KEY, String(Date.now()))
-    event.preventDefault()
-    win.location.reload()
-  })
+  // A page's code that cannot be fetched is the navigator's to report (platform/web/chunkFailure.ts).
   if (!('serviceWorker' in win.navigator)) return
 
   let asking = false

@@ -1,7 +1,7 @@
 import { render, screen, within } from '@testing-library/vue'
 import userEvent from '@testing-library/user-event'
 import { describe, expect, it } from 'vitest'
-import type { Component } from 'vue'
+import { defineComponent, h, nextTick, ref, type Component } from 'vue'
 import { setLocale, t } from '@/locale'
 import { testPlatform } from '@test/support/harness'
 import flowPicker from './flowPicker.vue'
@@ -144,5 +144,47 @@ describe('temperatureRangePicker', () => {
   it('opens on the rows of min and max', () => {
     show(temperatureRangePicker, { min: 18, max: 31 })
     expect([selected('Minimum Temperature'), selected('Maximum Temperature')]).toEqual([['18℃'], ['31℃']])
+  })
+})
+
+describe('Accept', () => {
+  /** Shows the picker as a page does: Accept closes it. */
+  function showClosing(picker: Component, props: Record<string, unknown>) {
+    testPlatform({ locale: 'en' })
+    setLocale('en')
+    const visible = ref(true)
+    const accepted: unknown[] = []
+    const page = defineComponent(() => () => h(picker, {
+      ...props, visible: visible.value, onConfirm: (value: unknown) => { accepted.push(value); visible.value = false },
+    }))
+    render(page, { global: { mocks: { $t: t } } })
+    return { visible, accepted }
+  }
+
+  it.each([
+    { name: 'the minutes picker', picker: valuePicker, props: { variant: 'minutes', value: 5 } },
+    { name: 'the power picker', picker: valuePicker, props: { variant: 'power', value: 50 } },
+    { name: 'the gear picker', picker: valuePicker, props: { variant: 'gear', value: 3 } },
+    { name: 'the temperature picker', picker: valuePicker, props: { variant: 'temperature', value: 26 } },
+    { name: 'temperatureRangePicker', picker: temperatureRangePicker, props: { min: 20, max: 30 } },
+    { name: 'flowPicker', picker: flowPicker, props: { startTime: '07:00', endTime: '09:00', flow: 30 } },
+  ])('$name: a double tap accepts once; the next opening accepts again', async ({ picker, props }) => {
+    const shown = showClosing(picker, props)
+    const accept = within(sheet()).getByRole('button', { name: 'Accept' })
+    await userEvent.dblClick(accept)
+    expect(shown.accepted).toHaveLength(1)
+    shown.visible.value = true
+    await nextTick()
+    await press('Accept')
+    expect(shown.accepted).toHaveLength(2)
+  })
+
+  it('a refused value keeps the sheet taking Accept', async () => {
+    const view = show(timePicker)
+    await userEvent.dblClick(within(sheet()).getByRole('button', { name: 'Accept' }))
+    expect(view.platform.toasts.map(toast => toast.title)).toEqual(['请选择时间', '请选择时间'])
+    await userEvent.click(within(wheel('Hour')).getByRole('option', { name: '1小时' }))
+    await press('Accept')
+    expect(view.emitted('confirm')).toEqual([[{ hour: 1, min: 0 }]])
   })
 })

@@ -4,7 +4,7 @@ import { screen, within } from '@testing-library/vue'
 import userEvent from '@testing-library/user-event'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { startApp, settle, type AppUnderTest } from '@test/support/harness'
-import { FakeCloud, refuse } from '@/platform/testing'
+import { FakeCloud, ok, refuse } from '@/platform/testing'
 
 const INFO = '/api/v1/device/info'
 const ADD = '/api/v1/device/ecology/add'
@@ -34,6 +34,20 @@ const slots = (kind: Kind, list: Array<[string, string, number]>) =>
 async function openList(kind: Kind, programme: unknown, { id = '4', cloud, storage = {} }: { id?: string; cloud?: FakeCloud; storage?: Record<string, unknown> } = {}) {
   cloud ??= new FakeCloud().reply(INFO, { device_detail_list: { [kind.field]: programme }, device_list: { id: 4, name: 'Tank', type: 1, status: 1 } })
   app = await startApp({ url: `/pages/deviceDetail/${kind.folder}/custom/custom?id=${id}`, cloud, storage: { guide_is_closed: true, ...storage } })
+}
+
+/** A cloud that keeps the programme it is sent and reads it back, as the stand-in does; while
+ * `gate` is set, stores wait for it. */
+function storingCloud(kind: Kind, programme: string): FakeCloud & { gate?: Promise<void> } {
+  let kept = programme
+  const cloud: FakeCloud & { gate?: Promise<void> } = new FakeCloud()
+  cloud.on(INFO, () => ok({ device_detail_list: { [kind.field]: kept }, device_list: { id: 4, name: 'Tank', type: 1, status: 1 } }))
+  cloud.on(ADD, async req => {
+    await cloud.gate
+    kept = String(req.body.pump_ta)
+    return ok(null)
+  })
+  return cloud
 }
 
 const rows = () => screen.queryAllByRole('listitem').map(item => item.textContent?.trim())
@@ -88,12 +102,39 @@ describe.each(KINDS)('the $name programme', kind => {
   })
 
   it('Delete removes the slot without opening it; deleting the only slot stores "[]"', async () => {
-    await openList(kind, slots(kind, [['0600', '0800', 1]]), { id: '4,9' })
+    await openList(kind, '', { id: '4,9', cloud: storingCloud(kind, slots(kind, [['0600', '0800', 1]])) })
     await userEvent.click(screen.getByRole('button', { name: 'Delete' }))
     await settle()
     expect(app.route()).toBe(`pages/deviceDetail/${kind.folder}/custom/custom`)
     expect(rows()).toEqual([])
     expect(stored()).toEqual([{ device_id: '4,9', type: kind.type, pump_ta: '[]' }])
+  })
+
+  it('a double tap on Delete removes one slot, and the list is read back before the next delete', async () => {
+    const three = slots(kind, [['0600', '0800', 1], ['0800', '1200', 2], ['1200', '1800', 3]])
+    const cloud = storingCloud(kind, three)
+    await openList(kind, '', { cloud })
+    let release = () => {}
+    cloud.gate = new Promise(resolve => { release = resolve })
+    await userEvent.dblClick(screen.getAllByRole('button', { name: 'Delete' })[0]!)
+    await userEvent.click(screen.getAllByRole('button', { name: 'Delete' })[0]!)
+    expect(stored()).toEqual([{ device_id: '4', type: kind.type, pump_ta: slots(kind, [['0800', '1200', 2], ['1200', '1800', 3]]) }])
+    release()
+    await settle()
+    expect(cloud.sent(INFO)).toHaveLength(2)
+    expect(rows()).toEqual([`Time Period108:00 - 12:00${kind.label}：2Delete`, `Time Period212:00 - 18:00${kind.label}：3Delete`])
+    await userEvent.click(screen.getAllByRole('button', { name: 'Delete' })[0]!)
+    await settle()
+    expect(stored().at(-1)?.pump_ta).toBe(slots(kind, [['1200', '1800', 3]]))
+  })
+
+  it('a double tap on Enable sends it once', async () => {
+    await openList(kind, '[]')
+    const release = app.cloud.hold(kind.endpoint)
+    await userEvent.dblClick(screen.getByRole('button', { name: 'Enable' }))
+    release()
+    await settle()
+    expect(app.cloud.sent(kind.endpoint)).toHaveLength(1)
   })
 
   it.each([

@@ -1,5 +1,7 @@
 // The device grid's page logic, shared by the scene and group pickers: load the account's devices with
 // the members ticked, toggle ticks (of one type for a group), and hand the ticked ids back to the page below.
+// Confirm hands over only a grid that has loaded: it waits for a load under way, and after a failed
+// one it stores nothing, stays and loads again, so that an empty choice never empties the set.
 import { computed, ref } from 'vue'
 import { getDevices } from '@/api'
 import { checkTap, checkedTypeOf, gridTilesOf, isOffType, tickedIds, type GridTile } from '@/core/deviceGrid'
@@ -16,11 +18,22 @@ export function useDeviceGrid(kind: Pick<NamedSetKind, 'memberKey' | 'sameType'>
   const checkedType = ref<number>()
   const loading = ref(true)
   let leaving = false
+  /** The grid shows the members as the cloud keeps them. */
+  let loaded = false
+  let loadingNow: Promise<void> | undefined
+  let lastFilter: MemberFilter | undefined
 
   /** Load step: drop a stale result, fetch the members, then (only then) every device of the account. */
-  async function load(filter: MemberFilter) {
+  function load(filter: MemberFilter): Promise<void> {
+    lastFilter = filter
+    loadingNow = fetchGrid(filter).finally(() => { loadingNow = undefined })
+    return loadingNow
+  }
+
+  async function fetchGrid(filter: MemberFilter) {
     clearStored(kind.memberKey)
     const id = 'scene_id' in filter ? filter.scene_id : filter.group_id
+    loading.value = true
     try {
       if (!Number.isFinite(id)) return
       const members = await getDevices(filter).catch(() => null)
@@ -29,6 +42,7 @@ export function useDeviceGrid(kind: Pick<NamedSetKind, 'memberKey' | 'sameType'>
       if (!all) return
       tiles.value = gridTilesOf(all.data, members.data)
       if (kind.sameType) checkedType.value = checkedTypeOf(tiles.value)
+      loaded = true
     } finally {
       loading.value = false
     }
@@ -55,9 +69,16 @@ export function useDeviceGrid(kind: Pick<NamedSetKind, 'memberKey' | 'sameType'>
   }
 
   /** Confirm step: the ticked ids in grid order under the key, then back one page (once, however often tapped). */
-  function confirm() {
+  async function confirm() {
     if (leaving) return
     leaving = true
+    if (loadingNow) await loadingNow
+    if (!loaded) {
+      // The transport has said why the grid could not load; the choice stays unmade and it loads again.
+      leaving = false
+      if (lastFilter && !loadingNow) void load(lastFilter)
+      return
+    }
     putStored(kind.memberKey, tickedIds(tiles.value))
     void goBack().then(went => { if (!went) leaving = false })
   }

@@ -1,14 +1,15 @@
-// Who runs the service, as the agreements and the about page name it. These are placeholders: the
-// operator replaces them (and may rewrite the texts beside this file) before the app is published.
+// Who runs the service, as the agreements and the about page name it. The operator's name and address
+// are build settings (config/settings.ts); the operator may also rewrite the texts beside this file.
 import { manifest } from '@/config/manifest'
+import { settings } from '@/config/settings'
 
 export const OPERATOR = {
   /** The service's name: the app's display name. */
   serviceName: manifest.name,
   /** The operator's legal name. */
-  name: '〔运营方名称〕',
+  get name(): string { return settings.operatorName },
   /** Customer-service and privacy contact. */
-  email: 'support@example.com',
+  get email(): string { return settings.operatorEmail },
   /** The date from which the current agreements apply. */
   effectiveDate: '2026年12月1日',
-} as const
+}

@@ -57,3 +57,33 @@ describe('agreements page', () => {
     expect(document.querySelector('iframe')?.getAttribute('src')).toBe('https://github.com/cure53/DOMPurify')
   })
 })
+
+describe('the operator', () => {
+  it.each([
+    { name: 'the about page', url: '/pages/user/about/about' },
+    { name: 'the service agreement', url: '/pages/user/protocol/protocol?type=protocol' },
+    { name: 'the privacy policy', url: '/pages/user/protocol/privacy' },
+  ])('$name names the operator, never a placeholder', async ({ url }) => {
+    const app = await startApp({ url: '/pages/user/index', locale: 'en' })
+    await app.open(url)
+    const text = document.querySelector('[data-route]:not([style*="display: none"])')?.textContent ?? ''
+    expect(text).toContain('澄川云演示团队')
+    expect(text).not.toMatch(/[〔〕]/)
+  })
+
+  it('takes its name and address from the build settings', async () => {
+    vi.stubEnv('VITE_OPERATOR_NAME', '碧水科技有限公司')
+    vi.stubEnv('VITE_OPERATOR_EMAIL', 'care@bishui.example')
+    vi.resetModules()
+    try {
+      const { SERVICE_AGREEMENT_HTML: agreement } = await import('./agreement')
+      const { ABOUT_TEXT: about } = await import('../about/aboutText')
+      expect(agreement).toContain('碧水科技有限公司')
+      expect(agreement).toContain('care@bishui.example')
+      expect(about.startsWith('碧水科技有限公司')).toBe(true)
+    } finally {
+      vi.unstubAllEnvs()
+      vi.resetModules()
+    }
+  })
+})

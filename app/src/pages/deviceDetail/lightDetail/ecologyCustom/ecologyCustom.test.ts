@@ -1,7 +1,7 @@
 import { screen, within } from '@testing-library/vue'
 import userEvent from '@testing-library/user-event'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { FakeCloud, refuse } from '@/platform/testing'
+import { FakeCloud, ok, refuse } from '@/platform/testing'
 import { settle, topQuery } from '@test/support/harness'
 import { CUSTOM, ECOLOGY_LIST, INFO, LIGHT, LIGHT_PAGE, lightRecord, openEditor } from '../editorTesting'
 
@@ -55,6 +55,14 @@ describe('the programme', () => {
     await openEditor(`${PAGE}?id=5`, { cloud, record: { device_detail_list: { lamp_ecology_diy: diy }, device_list: { id: 5 } } })
     expect(rows()).toEqual([])
     expect(screen.getByRole('button', { name: 'Add' })).toBeTruthy()
+  })
+
+  it.each([{ white: true }, { white: false }])('names each slot by its visible texts (white $white)', async ({ white }) => {
+    await openProgramme({ white })
+    const first = document.querySelector<HTMLElement>('.slot__main')!
+    const visible = (first.textContent ?? '').replace(/\s+/g, ' ').trim()
+    expect(visible).toBe(white ? 'Time Period1 08:00 - 12:00 W:9 R:10 G:20 B:30' : 'Time Period1 08:00 - 12:00 R:10 G:20 B:30')
+    expect(screen.getByRole('button', { name: visible })).toBe(first)
   })
 
   it('shows malformed slots as 00:00 and 0, never undefined or NaN', async () => {
@@ -155,6 +163,56 @@ describe('deleting', () => {
     expect(rows().map(row => row!.split(' ')[2])).toEqual(['12:00'])
     expect(saved(cloud)).toEqual([[{ start_time: '1200', end_time: '2400', w: 0, r: 40, g: 50, b: 60 }]])
     expect(app.platform.toasts.map(toast => toast.title)).toEqual(['Cloud busy'])
+  })
+})
+
+describe('one delete at a time', () => {
+  it('a double tap removes one slot; the stored programme is read back before the next delete', async () => {
+    let kept = JSON.stringify([...JSON.parse(TWO), { start_time: '2000', end_time: '2200', w: 0, r: 1, g: 2, b: 3 }])
+    let release = () => {}
+    let gate: Promise<void> | undefined = new Promise(resolve => { release = resolve })
+    const cloud = new FakeCloud().on(CUSTOM, async req => {
+      await gate
+      kept = String(req.body.pump_ta)
+      return ok(null)
+    })
+    const { app } = await openProgramme({ cloud, diy: kept })
+    cloud.on(INFO, () => ok(lightRecord({ lamp_ecology_diy: kept })))
+    const reads = cloud.sent(INFO).length
+    await userEvent.dblClick(within(document.querySelectorAll<HTMLElement>('.slot')[0]!).getByRole('button', { name: /Delete/ }))
+    await userEvent.click(within(document.querySelectorAll<HTMLElement>('.slot')[0]!).getByRole('button', { name: /Delete/ }))
+    expect(saved(cloud).map(list => list.length)).toEqual([2])
+    release()
+    gate = undefined
+    await settle()
+    expect(cloud.sent(INFO)).toHaveLength(reads + 1)
+    expect(rows().map(row => row!.split(' ')[2])).toEqual(['12:00', '20:00'])
+    await userEvent.click(within(document.querySelectorAll<HTMLElement>('.slot')[0]!).getByRole('button', { name: /Delete/ }))
+    await settle()
+    expect(saved(cloud).map(list => list.length)).toEqual([2, 1])
+    expect(app.route()).toBe(PAGE.slice(1))
+  })
+})
+
+describe('after the first read failed', () => {
+  it('nothing can change the stored programme until a later show has read it', async () => {
+    const cloud = new FakeCloud()
+    const app = await openEditor(`/${LIGHT_PAGE}?id=5`, { cloud, record: lightRecord({ lamp_ecology_diy: TWO }) })
+    cloud.refuse(INFO, 5, 'Cloud busy')
+    await app.open(`${PAGE}?id=5`)
+    await settle()
+    expect(screen.getByRole('button', { name: 'Add' }).hasAttribute('disabled')).toBe(true)
+    await userEvent.click(screen.getByRole('button', { name: 'Add' }))
+    await returnWith(app, 'customEditData', { index: 0, startTime: '18:00', endTime: '20:00', r: 1, g: 2, b: 3 })
+    expect(saved(cloud)).toEqual([])
+    expect(rows()).toEqual([])
+    cloud.reply(INFO, lightRecord({ lamp_ecology_diy: TWO }))
+    await app.open('/pages/deviceDetail/lightDetail/enjoySetting/enjoySetting?key=customSelect&id=5')
+    await app.back()
+    await settle()
+    expect(rows().map(row => row!.split(' ')[2])).toEqual(['08:00', '12:00'])
+    await returnWith(app, 'customEditData', { index: 2, startTime: '18:00', endTime: '20:00', r: 1, g: 2, b: 3 })
+    expect(saved(cloud).map(list => list.map((slot: { start_time: string }) => slot.start_time))).toEqual([['0800', '1200', '1800']])
   })
 })
 
