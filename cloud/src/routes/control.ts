@@ -165,14 +165,15 @@ const controlRoutes: FastifyPluginAsyncTypebox<{ ctx: Pick<CloudContext, 'store'
   }
 
   async function commit(changes: Change[]): Promise<void> {
-    const apply = async () => {
-      for (const change of changes) {
-        if (change.state) await devices.setState(change.id, change.state)
-        if (change.closeAt !== undefined) await devices.setCloseAt(change.id, change.closeAt)
-      }
-    }
     const statements = changes.reduce((n, c) => n + (c.state ? 1 : 0) + (c.closeAt !== undefined ? 1 : 0), 0)
-    await ctx.store.write(apply, { statements })
+    await ctx.store.write(() => apply(changes), { statements })
+  }
+
+  async function apply(changes: Change[]): Promise<void> {
+    for (const change of changes) {
+      if (change.state) await devices.setState(change.id, change.state)
+      if (change.closeAt !== undefined) await devices.setCloseAt(change.id, change.closeAt)
+    }
   }
 
   app.post('/device/light/control', { schema: SetLight }, async req => {

@@ -81,6 +81,9 @@ const SLICE_MS = 12
 
 const yieldToOthers = () => new Promise<void>(resolve => setImmediate(resolve))
 
+/** Nothing falls due by `now` at the moment given (null: none is pending; undefined: not known yet). */
+const quietUntil = (next: number | null | undefined, now: number) => next !== undefined && (next === null || now < next)
+
 export function createSimulator({
   store, clock, push, driftMs, wifi, runner = soleRunner, random = Math.random, onError = () => {}, onShutdown = () => {},
 }: Options): Simulator {
@@ -119,8 +122,7 @@ export function createSimulator({
   /** Nothing to do answers at once, without a promise: deviceInfo asks on every request. */
   function settle({ fresh = false, readings = false }: { fresh?: boolean; readings?: boolean } = {}): Promise<void> | undefined {
     const now = clock.now()
-    const quiet = (next: number | null | undefined) => next !== undefined && (next === null || now < next)
-    if (!fresh && quiet(nextCloseAt) && quiet(nextTimedEnd)) {
+    if (!fresh && quietUntil(nextCloseAt, now) && quietUntil(nextTimedEnd, now)) {
       if (driftMs <= 0 || !runner.runs()) {
         wasRunning = false
         return undefined
