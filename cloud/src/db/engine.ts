@@ -118,18 +118,20 @@ export function sqliteEngine(db: Database.Database): SqliteEngine {
     inTransaction: () => db.inTransaction,
     prepare<P extends unknown[], R>(sql: Sql, options: StatementOptions = {}): Statement<P, R> {
       const statement = db.prepare<unknown[], R>(textOf(sql, 'sqlite'))
+      // Read once: each is a call into the native statement.
       const counts = !statement.readonly && !options.unacknowledged
+      const reader = statement.reader
       if (!counts) {
         return {
           get: async (...params: P) => statement.get(...params),
           all: async (...params: P) => statement.all(...params),
-          run: async (...params: P) => (statement.reader ? (statement.all(...params), 0) : statement.run(...params).changes),
+          run: async (...params: P) => (reader ? (statement.all(...params), 0) : statement.run(...params).changes),
         }
       }
       return {
         get: async (...params: P) => { writes += 1; return statement.get(...params) },
         all: async (...params: P) => { writes += 1; return statement.all(...params) },
-        run: async (...params: P) => { writes += 1; return statement.reader ? (statement.all(...params), 0) : statement.run(...params).changes },
+        run: async (...params: P) => { writes += 1; return reader ? (statement.all(...params), 0) : statement.run(...params).changes },
       }
     },
     exec: async (sql: string) => { db.exec(sql) },
