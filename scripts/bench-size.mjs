@@ -165,7 +165,8 @@ function readBuild(outDir) {
 
   // The style rules written into index.html itself (the app's style sheet, when it is inlined).
   const inlineCss = () => {
-    const text = [...html.matchAll(/<style>(.*?)<\/style>/gs)].map(m => m[1]).join('\n')
+    // The drawn pages' own rules travel inside their copies, read only with the page shown: not the entry's.
+    const text = [...html.replace(/<script type="text\/html"[^>]*>.*?<\/script>/gs, '').matchAll(/<style>(.*?)<\/style>/gs)].map(m => m[1]).join('\n')
     return text ? gzipSync(text, { level: 9 }).length : 0
   }
 

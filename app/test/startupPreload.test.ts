@@ -2,7 +2,7 @@
 // chosen from storage and the browser's language the way start-up chooses them; the drawn login page
 // shown when there is no session, with the app's scripts waiting for its first paint.
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { shellMarkup, startupScript, type StartupPlan } from '../vite/startupPreload'
+import { shellMarkup, startupScript, type HomeDrawing, type StartupPlan } from '../vite/startupPreload'
 import { normaliseLocale } from '@/platform/locale-code'
 
 const plan: StartupPlan = {
@@ -81,6 +81,11 @@ describe('the drawn login page', () => {
     expect(document.documentElement.getAttribute('data-startup')).toBe(shown)
   })
 
+  it('with a session the drawn home page is shown instead, where the build drew one', () => {
+    run({ user: session, 'app.locale': 'zh-Hans' }, 'en', { ...withShells, homeShells: ['en', 'zh-Hans'] })
+    expect(document.documentElement.getAttribute('data-startup')).toBe('home:zh-Hans')
+  })
+
   it('is not shown where the build drew none', () => {
     run({}, 'en', plan)
     expect(document.documentElement.getAttribute('data-startup')).toBeNull()
@@ -98,6 +103,17 @@ describe('the drawn login page', () => {
     expect(scripts()).toEqual([{ type: 'module', src: '/assets/entry.js' }])
   })
 
+  it.each([
+    { name: 'kept tiles of the stored account', kept: { uid: '7', tiles: [{ key: 'device-1' }] }, held: true },
+    { name: 'no kept tiles', kept: null, held: false },
+    { name: "another account's kept tiles", kept: { uid: '8', tiles: [{ key: 'device-1' }] }, held: false },
+  ])('with a session and $name, the app waits for the drawn home page\'s first paint: $held', ({ kept, held }) => {
+    vi.useFakeTimers()
+    run({ user: session, ...(kept ? { lastHome: JSON.stringify(kept) } : {}) }, 'en', { ...withShells, homeShells: ['en', 'zh-Hans'] })
+    expect(document.documentElement.getAttribute('data-startup')).toBe('home:en')
+    expect(scripts()).toEqual(held ? [] : [{ type: 'module', src: '/assets/entry.js' }])
+  })
+
   it('its top bar takes the status-bar height kept at the last launch', () => {
     run({ statusBarHeight: '59' }, 'en', withShells)
     expect(document.documentElement.style.getPropertyValue('--startup-status-bar')).toBe('59px')
@@ -105,7 +121,7 @@ describe('the drawn login page', () => {
 
   it('its copies keep nothing that names an element of the live page, and take no input', () => {
     const markup = shellMarkup({ en: '<main class="page" data-route="pages/user/login/index"><input id="login-agree"><label for="login-agree">I agree</label><button data-testid="nav-bar-right"></button></main>' })
-    expect(markup.replace(/<script>.*<\/script>/s, '')).toBe('<div id="startup-shell" inert aria-hidden="true"><div lang="en"><main class="page"><input readonly><label>I agree</label><button></button></main></div></div>')
+    expect(markup.replace(/<script>.*<\/script>/s, '')).toBe('<div id="startup-shell" inert aria-hidden="true"></div><script type="text/html" data-startup-copy="en"><div lang="en"><main class="page"><input readonly><label>I agree</label><button></button></main></div></script>')
   })
 
   it.each([
@@ -120,5 +136,67 @@ describe('the drawn login page', () => {
     const shell = document.getElementById('startup-shell')
     expect(shell ? [...shell.children].map(copy => copy.getAttribute('lang')) : null).toEqual(left)
     document.body.innerHTML = ''
+  })
+})
+
+describe('the drawn home page', () => {
+  const drawing: HomeDrawing = {
+    types: { 1: ['加热棒', '/hot.png', '/hot_off.png'], 3: ['智能灯', '/light.png', '/light_off.png'] },
+    group: '/group.png',
+    members: { en: 'Devices', 'zh-Hans': '个设备' },
+    tiles: 30,
+  }
+  // The build's home page: one sample tile in the grid and one sample banner.
+  const HOME = '<div class="home"><div class="home__banner"><img src="/sample"></div>'
+    + '<section class="home__page home__page--unconfirmed" aria-busy="true"><ul class="home__grid" style="height:10px">'
+    + '<li class="home__cell" style="top:0"><button class="tile"><span class="tile__icon"><img src="/hot.png"></span><span class="tile__name">sample</span><span class="tile__desc">x</span></button></li>'
+    + '</ul></section></div>'
+  const TILES = [
+    { key: 'group-1', isGroup: true, id: 1, name: 'Reef Lights', number: '', memberCount: 2, target: '1,3', type: 3 },
+    { key: 'device-4', isGroup: false, id: 4, name: 'Heater', number: '0C01', memberCount: 0, target: '4', type: 1, status: 0 },
+    { key: 'device-9', isGroup: false, id: 9, name: 'Mystery', number: '', memberCount: 0, target: '9', type: 6, status: 1 },
+  ]
+
+  function draw(stored: Record<string, unknown>, locale = 'en') {
+    localStorage.clear()
+    for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, JSON.stringify(value))
+    document.documentElement.setAttribute('data-startup', `home:${locale}`)
+    const markup = shellMarkup({ en: '<p>Log In</p>' }, { en: HOME, 'zh-Hans': HOME }, drawing)
+    document.body.innerHTML = markup.replace(/<script>.*<\/script>/s, '')
+    new Function(/<script>(.*)<\/script>/s.exec(markup)![1]!)()
+    const shell = document.getElementById('startup-shell')!
+    const tiles = [...shell.querySelectorAll('.tile')].map(tile => ({
+      icon: tile.querySelector('img')?.getAttribute('src') ?? '',
+      text: [...tile.children].map(part => part.textContent).filter(Boolean).join(' '),
+    }))
+    return { shell, tiles, banner: shell.querySelector('.home__banner img')?.getAttribute('src') ?? null }
+  }
+
+  afterEach(() => { document.body.innerHTML = '' })
+
+  it.each([
+    { locale: 'en', group: 'Reef Lights 2Devices' },
+    { locale: 'zh-Hans', group: 'Reef Lights 2个设备' },
+  ])('draws the kept tiles and banner of the stored account, as the live page would ($locale)', ({ locale, group }) => {
+    const { shell, tiles, banner } = draw({ user: { Session: 't', uid: 7 }, lastHome: { uid: '7', tiles: TILES, banners: [{ id: '1', img: '/b1.svg' }] } }, locale)
+    expect(tiles).toEqual([
+      { icon: '/group.png', text: group },
+      { icon: '/hot_off.png', text: 'Heater 加热棒 | 0C01' },
+      { icon: '', text: 'Mystery' },
+    ])
+    expect(banner).toBe('/b1.svg')
+    expect(shell.querySelector('[aria-busy="true"]')).not.toBeNull()
+    expect(document.querySelectorAll('script[data-startup-copy]')).toHaveLength(0)
+  })
+
+  it.each([
+    { name: "another account's", stored: { user: { Session: 't', uid: 8 }, lastHome: { uid: '7', tiles: TILES, banners: [{ id: '1', img: '/b1.svg' }] } } },
+    { name: 'nothing kept', stored: { user: { Session: 't', uid: 7 } } },
+  ])('with $name home it draws the page without tiles or banner', ({ stored }) => {
+    const { shell, tiles, banner } = draw(stored)
+    expect(tiles).toEqual([])
+    expect(banner).toBeNull()
+    expect(shell.querySelector('[aria-busy]')).toBeNull()
+    expect(shell.querySelector('.home__page--unconfirmed')).toBeNull()
   })
 })

@@ -4,7 +4,10 @@
 //     language, with the app's own style sheet inlined), so that it paints as soon as the document has
 //     arrived; the app's scripts are fetched once that first picture is on screen, and the app puts
 //     the live page in its place;
-//   - with a session, the home page's chunk and the entry are fetched at once.
+//   - with a session, the home page is drawn the same way, with the tiles and the banner the account
+//     saw last (platform/lastHome), marked as not yet confirmed.
+// The drawn copies travel as text that the document does not parse; only the one shown is made into
+// elements.
 // Either way it preloads what start-up needs next: the catalogue of the language the app starts in,
 // and the chunks and style sheets of the first page. A wrong guess costs a fetch, nothing more.
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -13,6 +16,7 @@ import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { OutputAsset, OutputBundle, OutputChunk } from 'rollup'
 import { build, type InlineConfig, type Plugin } from 'vite'
+import { DEVICE_TYPES, GROUP_ICON } from '../src/core/device'
 import { STARTUP_BUSY_ATTRIBUTE as BUSY, STARTUP_SHELL_ID as SHELL_ID, STARTUP_WAIT_CLASS as WAIT } from '../src/platform/startupShell'
 
 /** The files to preload, by case; each path as index.html writes it (with the base). */
@@ -27,6 +31,19 @@ export interface StartupPlan {
   login: string[]
   /** The locales whose login page index.html draws. */
   shells: string[]
+  /** The locales whose home page index.html draws (with a session). */
+  homeShells?: string[]
+}
+
+/** What the drawn home page needs to draw the kept tiles as the live page would. */
+export interface HomeDrawing {
+  /** By type code: the fixed type name, the online and the offline icon. */
+  types: Record<string, [string, string, string]>
+  group: string
+  /** The member-count label of a group tile ("Devices"), by locale. */
+  members: Record<string, string>
+  /** The most tiles drawn: the first screen's. */
+  tiles: number
 }
 
 /**
@@ -38,11 +55,15 @@ export function startupScript(plan: StartupPlan): string {
   return `(${function start(plan: StartupPlan) {
     let code: string | null = null
     let session = false
+    let kept = false
     let statusBar = 0
     try {
       code = localStorage.getItem('app.locale')
       const user: unknown = JSON.parse(localStorage.getItem('user') || 'null')
       session = !!user && typeof user === 'object' && !Array.isArray(user) && !!(user as { Session?: unknown }).Session
+      // Tiles kept for this account (platform/lastHome), which the drawn home page shows.
+      const last = session ? JSON.parse(localStorage.getItem('lastHome') || 'null') as { uid?: unknown; tiles?: unknown } | null : null
+      kept = !!last && Array.isArray(last.tiles) && last.tiles.length > 0 && last.uid === String((user as { uid?: unknown }).uid)
       statusBar = Number(localStorage.getItem('statusBarHeight'))
     } catch { /* storage unavailable: start-up will meet the same */ }
     if (!code) {
@@ -51,9 +72,10 @@ export function startupScript(plan: StartupPlan): string {
     }
     const catalogue = plan.locales[code] ? code : plan.fallback
     const root = document.documentElement
-    const shell = !session && plan.shells.indexOf(catalogue) >= 0
+    const home = session && (plan.homeShells || []).indexOf(catalogue) >= 0
+    const shell = home || (!session && plan.shells.indexOf(catalogue) >= 0)
     if (shell) {
-      root.setAttribute('data-startup', catalogue)
+      root.setAttribute('data-startup', home ? `home:${catalogue}` : catalogue)
       // The top bar as tall as the app will draw it: the height kept at the last launch.
       if (statusBar > 0) root.style.setProperty('--startup-status-bar', `${statusBar}px`)
     }
@@ -81,9 +103,11 @@ export function startupScript(plan: StartupPlan): string {
       if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', run)
       else run()
     }
-    if (!shell) { load(); return }
+    // A home page drawn without tiles is only its frame: the app's scripts, which bring the tiles, are
+    // not held back for it.
+    if (!shell || (home && !kept)) { load(); return }
 
-    // With the login page drawn, its first paint goes before the scripts: they follow the first paint
+    // With a page drawn, its first paint goes before the scripts: they follow the first paint
     // (a hidden page paints nothing, and a browser without paint timing waits one frame).
     let started = false
     const once = () => { if (!started) { started = true; load() } }
@@ -97,16 +121,17 @@ export function startupScript(plan: StartupPlan): string {
 }
 
 /**
- * The style rules of the drawn login page: it covers the app's column until the app takes over, and
- * only the language chosen shows. Once tapped, it says that it cannot be used yet.
+ * The style rules of the drawn pages: the one shown covers the app's column until the app takes over.
+ * Once tapped, it says that it cannot be used yet.
  */
-export function shellStyle(locales: string[]): string {
-  const shown = locales.map(code => `html[data-startup="${code}"] #${SHELL_ID}, html[data-startup="${code}"] #${SHELL_ID} > [lang="${code}"]`)
+export function shellStyle(): string {
   return [
-    `#${SHELL_ID}, #${SHELL_ID} > [lang] { display: none; height: 100%; }`,
+    `#${SHELL_ID}, #${SHELL_ID} > [lang] { height: 100%; }`,
     `#${SHELL_ID} { position: fixed; inset: 0; z-index: 1; max-width: 430px; margin: 0 auto; overflow: hidden; background: var(--page-bg); }`,
-    `#${SHELL_ID} .nav-bar { padding-top: var(--startup-status-bar, 47px) !important; }`,
-    `${shown.join(', ')} { display: block; }`,
+    `#${SHELL_ID} .nav-bar, #${SHELL_ID} .index-nav { padding-top: var(--startup-status-bar, 47px) !important; }`,
+    // The drawn tiles fill the grid's rows in order; the live grid places each tile itself.
+    `#${SHELL_ID} .home__grid { display: grid; grid-template-columns: repeat(3, minmax(0, 1fr)); gap: calc(20 * var(--rpx)); padding: 0 calc(30 * var(--rpx)) calc(30 * var(--rpx)); height: auto !important; }`,
+    `#${SHELL_ID} .home__cell { position: static !important; width: auto !important; }`,
     `#${SHELL_ID} .${WAIT} { display: none; position: absolute; left: 24px; right: 24px; bottom: calc(15% + env(safe-area-inset-bottom)); margin: 0; padding: 12px 16px; border-radius: 8px; background: rgba(0, 0, 0, 0.75); color: #fff; font-size: 15px; line-height: 1.4; text-align: center; }`,
     `html[${BUSY}] #${SHELL_ID} .${WAIT} { display: block; }`,
     `html[${BUSY}] { cursor: progress; }`,
@@ -114,38 +139,101 @@ export function shellStyle(locales: string[]): string {
 }
 
 /**
- * The drawn login page, one copy per language, and the script that keeps the one shown; inert, read-only
- * and hidden from assistive technology. The copies lose the attributes that name one element of the
- * live page (ids and what refers to them, test ids, the page's route), so that nothing finds them in
- * its place.
+ * The drawn pages, one copy per page and language, each as text the document does not parse, and the
+ * script that makes the one shown into the drawn page; inert, read-only and hidden from assistive
+ * technology. The copies lose the attributes that name one element of the live page (ids and what
+ * refers to them, test ids, the page's route) and Vue's markers, so that nothing finds them in its
+ * place. `shells` are the login page's by locale, `homes` the home page's.
  */
-export function shellMarkup(shells: Record<string, string>): string {
+export function shellMarkup(shells: Record<string, string>, homes: Record<string, string> = {}, drawing?: HomeDrawing): string {
   const bare = (markup: string) => markup
+    .replace(/<!--[\s\S]*?-->/g, '')
     .replace(/\s(?:id|for|data-testid|data-route)="[^"]*"/g, '')
     .replace(/<input\b/g, '<input readonly')
-  const copies = Object.entries(shells).map(([code, markup]) => `<div lang="${code}">${bare(markup)}</div>`)
-  return `<div id="${SHELL_ID}" inert aria-hidden="true">${copies.join('')}</div><script>${shellPickScript()}</script>`
+    .replace(/<\/(script)/gi, '<\\/$1')
+  // The home page's pictures written into the page (its icons) are each a document of their own that
+  // the browser reads before it can paint: they are set once the first picture is on screen.
+  const later = (markup: string) => markup.replace(/<img\b([^>]*?)\ssrc="(data:[^"]*)"/g, '<img$1 data-startup-src="$2"')
+  const copy = (name: string, code: string, markup: string) => `<script type="text/html" data-startup-copy="${name}">${`<div lang="${code}">${markup}</div>`}</script>`
+  const copies = [
+    ...Object.entries(shells).map(([code, markup]) => copy(code, code, bare(markup))),
+    ...Object.entries(homes).map(([code, markup]) => copy(`home:${code}`, code, later(bare(markup)))),
+  ]
+  return `<div id="${SHELL_ID}" inert aria-hidden="true"></div>${copies.join('')}<script>${shellPickScript(drawing)}</script>`
 }
 
 /**
- * Run as soon as the drawn page has been read: only the copy shown stays, or nothing without one. A tap
- * or key press while it stands (it is inert: nothing on it reacts) makes it say that the app is still
+ * Run as soon as the copies have been read: the copy shown becomes the drawn page, and the drawn home
+ * page takes the tiles and banner kept for the account; nothing stays without a copy to show. A tap or
+ * key press while it stands (it is inert: nothing on it reacts) makes it say that the app is still
  * starting, so that no tap is silently lost.
  */
-export function shellPickScript(): string {
-  return `(${function pick(id: string, busy: string) {
+export function shellPickScript(drawing?: HomeDrawing): string {
+  return `(${function pick(id: string, busy: string, drawing: HomeDrawing | null) {
     const shell = document.getElementById(id)
     const shown = document.documentElement.getAttribute('data-startup')
+    const copies = Array.from(document.querySelectorAll('script[data-startup-copy]'))
+    let copy: Element | undefined
+    for (const each of copies) {
+      if (each.getAttribute('data-startup-copy') === shown) copy = each
+      each.remove()
+    }
     if (!shell) return
-    if (!shown) { shell.remove(); return }
-    for (const copy of Array.from(shell.children)) if (copy.getAttribute('lang') !== shown) copy.remove()
+    if (!copy || !shown) { shell.remove(); return }
+    shell.innerHTML = copy.textContent || ''
     const events = ['pointerdown', 'keydown']
     const tapped = () => {
       if (document.getElementById(id)) { document.documentElement.setAttribute(busy, ''); return }
       for (const name of events) document.removeEventListener(name, tapped, true)
     }
     for (const name of events) document.addEventListener(name, tapped, true)
-  }.toString()})(${JSON.stringify(SHELL_ID)}, ${JSON.stringify(BUSY)})`
+    if (shown.indexOf('home:') !== 0 || !drawing) return
+
+    // The home page: the kept tiles (as many as the first screen shows) and the first kept banner, if
+    // they are the stored account's; else none.
+    let tiles: Array<Record<string, unknown>> = []
+    let banner = ''
+    try {
+      const user = JSON.parse(localStorage.getItem('user') || 'null') as { uid?: unknown } | null
+      const kept = JSON.parse(localStorage.getItem('lastHome') || 'null') as { uid?: unknown; tiles?: unknown; banners?: unknown } | null
+      if (user && kept && user.uid !== undefined && user.uid !== null && String(user.uid) !== '' && kept.uid === String(user.uid)) {
+        if (Array.isArray(kept.tiles)) tiles = kept.tiles.slice(0, drawing.tiles).filter(tile => !!tile && typeof tile === 'object')
+        const first = Array.isArray(kept.banners) ? kept.banners[0] as { img?: unknown } | undefined : undefined
+        if (first && typeof first.img === 'string') banner = first.img
+      }
+    } catch { /* nothing kept that can be read: the page is drawn without tiles */ }
+    const label = drawing.members[shown.slice(5)] || ''
+    const grid = shell.querySelector('.home__grid')
+    const sample = grid && grid.firstElementChild
+    if (grid && sample) {
+      grid.removeAttribute('style')
+      sample.remove()
+      for (const tile of tiles) {
+        const cell = sample.cloneNode(true) as Element
+        cell.removeAttribute('style')
+        const type = drawing.types[String(tile.type)]
+        const icon = tile.isGroup ? drawing.group : type ? type[tile.status === 1 ? 1 : 2] : ''
+        const name = cell.querySelector('.tile__name')
+        const desc = cell.querySelector('.tile__desc')
+        const img = cell.querySelector('img')
+        if (name) name.textContent = String(tile.name ?? '')
+        if (desc) desc.textContent = tile.isGroup ? `${String(tile.memberCount ?? 0)}${label}` : [type ? type[0] : '', String(tile.number ?? '')].filter(Boolean).join(' | ')
+        if (img && icon) img.setAttribute('src', icon)
+        else if (img) img.remove()
+        grid.appendChild(cell)
+      }
+    }
+    if (!tiles.length) {
+      const page = shell.querySelector('[aria-busy]')
+      if (page) { page.removeAttribute('aria-busy'); page.setAttribute('class', (page.getAttribute('class') || '').replace(/\s*home__page--unconfirmed/, '')) }
+    }
+    const picture = shell.querySelector('.home__banner img')
+    if (picture && banner) picture.setAttribute('src', banner)
+    else shell.querySelector('.home__banner')?.remove()
+    requestAnimationFrame(() => setTimeout(() => {
+      for (const img of Array.from(shell.querySelectorAll('img[data-startup-src]'))) img.setAttribute('src', img.getAttribute('data-startup-src') || '')
+    }, 0))
+  }.toString()})(${JSON.stringify(SHELL_ID)}, ${JSON.stringify(BUSY)}, ${JSON.stringify(drawing ?? null)})`
 }
 
 const chunks = (bundle: OutputBundle) => Object.values(bundle).filter((item): item is OutputChunk => item.type === 'chunk')
@@ -173,8 +261,8 @@ function closure(bundle: OutputBundle, chunk: OutputChunk | undefined, base: str
   return files.map(file => `${base}${file}`)
 }
 
-/** Renders the login page at build time: the module `entry` exports renderStartupShell(locale). */
-async function renderShells(root: string, entry: string, locales: string[], config: InlineConfig): Promise<Record<string, string>> {
+/** Renders the drawn pages at build time: the module `entry` exports renderStartupShell(locale, page). */
+async function renderShells(root: string, entry: string, locales: string[], config: InlineConfig): Promise<{ login: Record<string, string>; home: Record<string, string> }> {
   const outDir = mkdtempSync(join(tmpdir(), 'startup-shell-'))
   try {
     await build({
@@ -193,9 +281,12 @@ async function renderShells(root: string, entry: string, locales: string[], conf
         rollupOptions: { output: { format: 'es', entryFileNames: 'shell.mjs', inlineDynamicImports: true } },
       },
     })
-    const module = await import(pathToFileURL(join(outDir, 'shell.mjs')).href) as { renderStartupShell: (locale: string) => Promise<string> }
-    const shells: Record<string, string> = {}
-    for (const code of locales) shells[code] = await module.renderStartupShell(code)
+    const module = await import(pathToFileURL(join(outDir, 'shell.mjs')).href) as { renderStartupShell: (locale: string, page: 'login' | 'home') => Promise<string> }
+    const shells = { login: {} as Record<string, string>, home: {} as Record<string, string> }
+    for (const code of locales) {
+      shells.login[code] = await module.renderStartupShell(code, 'login')
+      shells.home[code] = await module.renderStartupShell(code, 'home')
+    }
     return shells
   } finally {
     rmSync(outDir, { recursive: true, force: true })
@@ -236,6 +327,7 @@ export function startupPreload(options: StartupPreloadOptions): Plugin {
           home: closure(bundle, find(options.home), base),
           login: closure(bundle, find(options.login), base),
           shells: options.shell ? Object.keys(options.locales) : [],
+          homeShells: options.shell ? Object.keys(options.locales) : [],
         }
         for (const [what, files] of Object.entries({ ...plan.locales, home: plan.home, login: plan.login })) {
           if (!files.length) this.error(`startup-preload: no chunk for ${what}`)
@@ -262,12 +354,25 @@ export function startupPreload(options: StartupPreloadOptions): Plugin {
           const file = join(publicDir, href.slice(base.length))
           return publicDir && existsSync(file) ? `${head}data:image/svg+xml,${encodeURIComponent(readFileSync(file, 'utf8').trim())}${tail}` : tag
         })
-        const loginCss = plan.login.filter(file => file.endsWith('.css')).map(file => file.slice(base.length))
+        // Each drawn page carries its page's style rules, so that only the page shown has them read.
+        const cssOf = (files: string[]) => css(files.filter(file => file.endsWith('.css')).map(file => file.slice(base.length)))
+        const styled = (pages: Record<string, string>, rules: string) =>
+          Object.fromEntries(Object.entries(pages).map(([code, markup]) => [code, `<style>${rules}</style>${markup}`]))
         const shells = await renderShells(root, options.shell.entry, Object.keys(options.locales), options.shell.config)
+        const members = Object.fromEntries(Object.entries(options.locales).map(([code, ending]) => {
+          const catalogue = JSON.parse(readFileSync(join(root, ending), 'utf8')) as Record<string, string>
+          return [code, catalogue['room.number.label'] ?? '']
+        }))
+        const drawing: HomeDrawing = {
+          types: Object.fromEntries(Object.values(DEVICE_TYPES).map(type => [String(type.code), [type.name, type.icon, type.offlineIcon]])),
+          group: GROUP_ICON,
+          members,
+          tiles: 30,
+        }
         return {
-          html: html.replace('</body>', `${shellMarkup(shells)}\n</body>`),
+          html: html.replace('</body>', `${shellMarkup(styled(shells.login, cssOf(plan.login)), styled(shells.home, cssOf(plan.home)), drawing)}\n</body>`),
           tags: [
-            { tag: 'style', children: `${appStyle}\n${css(loginCss)}\n${shellStyle(plan.shells)}`, injectTo: 'head' },
+            { tag: 'style', children: `${appStyle}\n${shellStyle()}`, injectTo: 'head' },
             { tag: 'script', children: startupScript(plan), injectTo: 'head' },
           ],
         }

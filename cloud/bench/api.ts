@@ -2,7 +2,8 @@
 // default settings, logging included); the baseline is a bare Fastify app in a process of its own
 // whose routes answer bodies as long as deviceInfo's and setLight's. Each stand-in route is measured
 // right after its bare counterpart, round after round, and the ratio of each pair is taken before
-// the median. It also prints the bytes on the wire of the app's entry and of a 1,000-device list.
+// the median. It also prints the bytes on the wire of the app's entry and of a 10,000-device list, and
+// getDevices of that account against a 10-device account's: one connection, and 50 at once.
 //
 // The throughput is measured on SQLite and then once more with the stand-in on PostgreSQL (a
 // throw-away cluster that bench/postgres.ts starts, or BENCH_DATABASE_URL).
@@ -15,7 +16,7 @@ import { join } from 'node:path'
 import autocannon from 'autocannon'
 import { benchPostgres } from './postgres.js'
 import { startBare, startCloud, type Running } from './processes.js'
-import { buildApp, prepareData, wireBytes } from './wire.js'
+import { buildApp, prepareData, SMALL_ACCOUNT, wireBytes } from './wire.js'
 
 const args = process.argv.slice(2)
 const memoryMode = args.includes('--memory')
@@ -29,12 +30,14 @@ const workers = Number(process.env.BENCH_WORKERS ?? 2) || undefined
 const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
+const BIG_ACCOUNT_DEVICES = 10_000
+
 const work = mkdtempSync(join(tmpdir(), 'cloud-bench-'))
 const dataDir = join(work, 'data')
 const running: Running[] = []
 try {
   const appDist = memoryMode || process.env.BENCH_NO_APP === '1' ? undefined : buildApp(join(work, 'dist'))
-  await prepareData(dataDir, 1000)
+  await prepareData(dataDir, BIG_ACCOUNT_DEVICES)
   const cloud = await startCloud(dataDir, appDist)
   running.push(cloud)
 
@@ -59,6 +62,11 @@ try {
   } else {
     if (appDist) await wireBytes(cloud.url, { Session, uid })
     await throughput(cloud, bare, { Session, infoPath, lightPath, setLightBodies, json, infoBytes, lightBytes }, 'SQLite')
+    const small = await fetch(`${cloud.url}/api/v1/user/account/login?uid=`, {
+      method: 'POST', headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ type: 2, email: SMALL_ACCOUNT.email, password: SMALL_ACCOUNT.password }),
+    }).then(res => res.json() as Promise<{ data: { Session: string; uid: number } }>)
+    await deviceLists(cloud, { big: { Session, uid }, small: small.data })
     await cloud.stop()
     running.splice(running.indexOf(cloud), 1)
     const postgres = await benchPostgres()
@@ -66,7 +74,7 @@ try {
       console.log(`API throughput on PostgreSQL: not measured, ${postgres}`)
     } else {
       try {
-        await prepareData(dataDir, 1000, postgres.url)
+        await prepareData(dataDir, BIG_ACCOUNT_DEVICES, postgres.url)
         const onPostgres = await startCloud(dataDir, undefined, postgres.url)
         running.push(onPostgres)
         const session = await fetch(`${onPostgres.url}/api/v1/user/account/login?uid=`, {
@@ -132,6 +140,38 @@ async function throughput(cloud: Running, bare: Running, p: Paths & { infoBytes:
   console.log(row('deviceInfo', 'bare GET', sqlite ? 0.75 : undefined))
   console.log(row('bare POST'))
   console.log(row('setLight', 'bare POST', sqlite ? 0.6 : undefined))
+}
+
+/**
+ * getDevices of the big account against the 10-device account's, as a browser asks (brotli or gzip):
+ * the time per request on one connection, round after round, the ratio paired by round; then the big
+ * list's p99 with 50 connections at once.
+ */
+async function deviceLists(cloud: Running, accounts: Record<'big' | 'small', { Session: string; uid: number }>): Promise<void> {
+  const target = (account: { Session: string; uid: number }, connections: number) => ({
+    url: `${cloud.url}/api/v1/device/list?uid=${account.uid}`,
+    headers: { Session: account.Session, 'accept-encoding': 'br, gzip' },
+    connections,
+    duration: Math.max(1, seconds / rounds),
+  })
+  const runs: Array<{ big: number; small: number; p99: number; bad: number }> = []
+  for (const account of [accounts.big, accounts.small]) await autocannon({ ...target(account, 1), duration: 1 }) // warm-up
+  for (let round = 0; round < rounds; round++) {
+    const big = await autocannon(target(accounts.big, 1))
+    const small = await autocannon(target(accounts.small, 1))
+    const many = await autocannon({ ...target(accounts.big, 50), workers })
+    const bad = [big, small, many].reduce((sum, r) => sum + r.non2xx + r.errors + r.timeouts, 0)
+    // On one connection, requests follow each other: the time per request is the run's time by its count.
+    const perRequest = (result: { duration: number; requests: { total: number } }) => (result.duration * 1000) / Math.max(1, result.requests.total)
+    runs.push({ big: perRequest(big), small: perRequest(small), p99: many.latency.p99, bad })
+  }
+  const bigMs = median(runs.map(r => r.big))
+  const smallMs = median(runs.map(r => r.small))
+  const ratio = median(runs.map(r => r.big / Math.max(r.small, 0.001)))
+  const bad = runs.reduce((sum, r) => sum + r.bad, 0)
+  console.log(`getDevices, as a browser asks (Accept-Encoding "br, gzip"); medians of ${rounds} rounds of ${Math.max(1, seconds / rounds)} s each`)
+  console.log(`  ${BIG_ACCOUNT_DEVICES.toLocaleString('en')} devices, 1 connection   ${bigMs.toFixed(2)} ms/request   ${ratio.toFixed(1)}x the ${SMALL_ACCOUNT.devices}-device list (${smallMs.toFixed(2)} ms)   (target ≤ 3 ms)${bad ? `   (${bad} failed)` : ''}`)
+  console.log(`  ${BIG_ACCOUNT_DEVICES.toLocaleString('en')} devices, 50 connections p99 ${median(runs.map(r => r.p99))} ms   (target ≤ 100 ms)   runs: ${rounds}`)
 }
 
 /** Resident memory of both processes before and after the same number of requests (deviceInfo and setLight in turn). */

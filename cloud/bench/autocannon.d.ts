@@ -23,6 +23,8 @@ declare module 'autocannon' {
   interface Result {
     requests: { average: number; total: number }
     latency: { p99: number; average: number }
+    /** Seconds the run took. */
+    duration: number
     non2xx: number
     errors: number
     timeouts: number

@@ -9,6 +9,7 @@ import { openDatabase } from '../src/db/database.js'
 import { seedDemo } from '../src/db/seed.js'
 import { createStore } from '../src/db/store.js'
 import { initialState } from '../src/device-types.js'
+import { hashPassword } from '../src/security.js'
 import { defaultSettings } from '../src/settings.js'
 import { CLOUD_DIR } from './processes.js'
 
@@ -23,7 +24,13 @@ export function buildApp(outDir: string): string {
   return outDir
 }
 
-/** A fresh database (the SQLite file in the folder, or the PostgreSQL one) with the demo account, its devices made up to the given number. */
+/** The small account beside the demo account: the ten devices of a usual home. */
+export const SMALL_ACCOUNT = { email: 'bench-small@example.com', password: 'bench1234', devices: 10 }
+
+/**
+ * A fresh database (the SQLite file in the folder, or the PostgreSQL one) with the demo account,
+ * its devices made up to the given number, and the small account.
+ */
 export async function prepareData(dataDir: string, devices: number, databaseUrl?: string): Promise<void> {
   mkdirSync(dataDir, { recursive: true })
   const db = await openDatabase({ dbPath: join(dataDir, 'cloud.db'), databaseUrl })
@@ -32,10 +39,16 @@ export async function prepareData(dataDir: string, devices: number, databaseUrl?
     const now = Date.now()
     await seedDemo(store, defaultSettings.demo, now)
     const userId = (await store.users.byPhone(defaultSettings.demo.phone))!.id
+    const hash = await hashPassword(SMALL_ACCOUNT.password, defaultSettings.passwordHashCost)
     await store.atomic(async () => {
       for (let n = (await store.devices.list(userId)).length; n < devices; n++) {
-        const code = `BENCH-${String(n).padStart(4, '0')}`
+        const code = `BENCH-${String(n).padStart(5, '0')}`
         await store.devices.create({ userId, deviceId: code, deviceNum: code, type: 3, name: `Tank light ${n + 1}`, deviceSize: '60cm', state: initialState(3, true), now })
+      }
+      const small = await store.users.create({ email: SMALL_ACCOUNT.email, hash, now })
+      for (let n = 0; n < SMALL_ACCOUNT.devices; n++) {
+        const code = `SMALL-${String(n).padStart(2, '0')}`
+        await store.devices.create({ userId: small, deviceId: code, deviceNum: code, type: 1 + (n % 5), name: `Small tank ${n + 1}`, deviceSize: '60cm', state: initialState(1 + (n % 5), true), now })
       }
     })
   } finally {

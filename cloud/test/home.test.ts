@@ -1,7 +1,7 @@
 // The home list with its scenes and groups, messages with their unread state, the content
 // endpoints, and what the demo seed holds.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { DEMO_DEVICES as D, provision, record, startTestCloud, type Account, type Cloud } from './helpers.js'
+import { DEMO_DEVICES as D, addDevice, newAccount, provision, record, startTestCloud, type Account, type Cloud } from './helpers.js'
 
 let cloud: Cloud
 let demo: Account
@@ -225,5 +225,68 @@ describe('devices', () => {
     const reply = await cloud.post<{ id: number }>(demo, '/api/v1/device/add', { device_id: 'CV-LC-3F0B02', mac, wifi: 'Net' })
     expect(await record(cloud, demo, reply.data.id)).toMatchObject({ type: 3, is_w: 0, device_id: 'CV-LC-3F0B02', switch: 1 })
     expect((await cloud.get(demo, '/api/v1/device/warranty/info', { device_id: 'CV-LC-3F0B02' })).dm_error).toBe(0)
+  })
+})
+
+describe('the whole device list, made once per change', () => {
+  const whole = (headers: Record<string, string> = {}, as: Account = demo) => cloud.server.inject({
+    method: 'GET', url: '/api/v1/device/list', query: { uid: String(as.uid) }, headers: { Session: as.token, ...headers },
+  })
+  const listOf = async () => {
+    const res = await whole()
+    return { etag: String(res.headers.etag), data: (res.json() as { data: DeviceList }).data }
+  }
+
+  it('is the same reply in every encoding, and a 304 without a body for the ETag it gave', async () => {
+    // Long enough to be compressed.
+    const { store, clock } = cloud.server.cloud
+    for (let n = 0; n < 20; n++) {
+      await store.devices.create({ userId: demo.uid, deviceId: `LONG-${n}`, deviceNum: `LONG-${n}`, type: 3, name: `Light ${n}`, deviceSize: '', state: {}, now: clock.now() })
+    }
+    const plain = await whole()
+    const { gunzipSync, brotliDecompressSync } = await import('node:zlib')
+    const br = await whole({ 'accept-encoding': 'gzip, br' })
+    const gzip = await whole({ 'accept-encoding': 'br;q=0, gzip' })
+    expect([br.headers['content-encoding'], gzip.headers['content-encoding']]).toEqual(['br', 'gzip'])
+    expect(brotliDecompressSync(br.rawPayload).toString()).toBe(plain.body)
+    expect(gunzipSync(gzip.rawPayload).toString()).toBe(plain.body)
+    expect(JSON.parse(plain.body)).toEqual({ dm_error: 0, error_msg: '', data: (await devices()).data })
+    const again = await whole({ 'if-none-match': String(plain.headers.etag) })
+    expect([again.statusCode, again.body]).toEqual([304, ''])
+    // Another account never matches the demo account's ETag.
+    const other = await newAccount(cloud, 'etag@example.com')
+    expect((await whole({ 'if-none-match': String(plain.headers.etag) }, other)).statusCode).toBe(200)
+  })
+
+  it.each([
+    { name: 'a renamed device', change: () => cloud.post(demo, '/api/v1/device/update', { id: D.heater, name: 'Hot rod' }), shows: (list: DeviceList) => list.device_list.find(d => d.id === D.heater)?.name === 'Hot rod' },
+    { name: 'a removed device', change: () => cloud.post(demo, '/api/v1/device/del', { id: D.pump }), shows: (list: DeviceList) => !list.device_list.some(d => d.id === D.pump) },
+    { name: 'a device gone offline', change: () => cloud.call('POST', '/sim/device/online', { body: { device_id: 'CV-HR-5B1C01', on: 0 }, query: { uid: demo.uid }, headers: { Session: demo.token } }), shows: (list: DeviceList) => list.device_list.find(d => d.id === D.heater)?.status === 0 },
+    { name: 'messages read', change: () => cloud.post(demo, '/api/v1/message/read'), shows: (list: DeviceList) => list.is_unread === 0 },
+    { name: 'a new group', change: () => cloud.post(demo, '/api/v1/device/group/add', { name: 'Pumps' }), shows: (list: DeviceList) => list.device_group_list.some(g => g.device_group_name === 'Pumps') },
+    { name: 'a new device', change: () => addDevice(cloud, demo, 4), shows: (list: DeviceList) => list.device_list.length === 9 },
+  ])('$name shows in the next list, under a new ETag', async ({ change, shows }) => {
+    const before = await listOf()
+    expect(shows(before.data)).toBe(false)
+    await change()
+    const after = await listOf()
+    expect(shows(after.data)).toBe(true)
+    expect(after.etag).not.toBe(before.etag)
+    expect((await whole({ 'if-none-match': before.etag })).statusCode).toBe(200)
+  })
+
+  it('a control change, which the list does not show, keeps the ETag', async () => {
+    const before = await listOf()
+    await cloud.post(demo, '/api/v1/device/light/control', { device_ids: String(D.reefLight), type: 1, switch: 0 })
+    expect((await whole({ 'if-none-match': before.etag })).statusCode).toBe(304)
+  })
+
+  it('a change undone by a failed transaction leaves no trace in the list', async () => {
+    await listOf()
+    await expect(cloud.server.cloud.store.atomic(async () => {
+      await cloud.server.cloud.store.devices.rename(D.heater, 'Never')
+      throw new Error('undone')
+    })).rejects.toThrow('undone')
+    expect((await listOf()).data.device_list.find(d => d.id === D.heater)?.name).not.toBe('Never')
   })
 })

@@ -1,28 +1,38 @@
 // The app's figures, each next to a baseline measured in the same run, as a ratio with the run count:
 //   entry JS+CSS (gzip) with the catalogue start-up loads, against an empty Vue 3 + Vant page
+//   start-up bytes with a session (brotli), against the same empty page
 //   Lighthouse mobile on the login page (performance, LCP, TBT), against an empty page
-//   cold start to the first tile painted (10-device demo), against the empty page's first paint
-//   1,000 devices: first tile painted and long tasks, against the 10-device demo
+//   Lighthouse mobile on the home page of a returning user (a session and the home kept from the last
+//   visit; performance, LCP), against the empty page
+//   cold start with a session to the first tile painted (10-device demo): without a kept home, as a
+//   returning user (the home kept from the last visit, nothing in the browser's cache), and a repeat
+//   visit with the service worker; each against the empty page's first paint
+//   10,000 devices (no kept home): first tile painted, long tasks while loading and the longest one,
+//   against the 10-device demo
 //   1,000 devices: wheel-scroll to the bottom, long tasks
 //   Lighthouse accessibility and best practices on the login and home pages, as the stand-in serves
 //   them, against their targets (with the audits that lost points)
 // Runtime figures are taken at 4x CPU throttling in Chromium (playwright-core and CDP), in a fresh
 // browser context per run, the cases of a round alternating; each figure is the median of its runs.
-// The cloud's replies are answered in the browser, so only the app is measured.
+// The cloud's replies come from the bench's own server, ready made, so only the app is measured; the
+// session's uid says how many devices the account has.
 //
 //   npm run bench -w e2e [-- --runs 5 --lighthouse-runs 3 --wheel-step 120 --app-dist <a built app to measure instead>]
-import { spawnSync } from 'node:child_process'
+import { spawnSync, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { gzipSync } from 'node:zlib'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { findChromium, LAUNCH_ARGS } from '../lib/chromium'
 import { startCloudProcess } from '../lib/cloud'
 import { demo } from '../lib/demo'
 import { APP_DIR, REPO_DIR } from '../lib/paths'
 import { serveStatic } from './serve'
+
+const BIG = 10_000
+const SCROLLED = 1_000
 
 const args = process.argv.slice(2)
 const option = (name: string, fallback: number) => {
@@ -68,11 +78,45 @@ function entryBytes(dir: string, locale?: string): number {
   const plan = found ? JSON.parse(found) as { entry: string; locales: Record<string, string[]> } : undefined
   if (plan) files.add(plan.entry)
   if (locale && plan) for (const file of plan.locales[locale] ?? []) files.add(file)
-  const inline = [...html.matchAll(/<style>(.*?)<\/style>/gs)].map(match => match[1]).join('\n')
+  // The drawn pages' own rules travel inside their copies, read only with the page shown: not the entry's.
+  const inline = [...html.replace(/<script type="text\/html"[^>]*>.*?<\/script>/gs, '').matchAll(/<style>(.*?)<\/style>/gs)].map(match => match[1]).join('\n')
   return [...files].reduce((sum, file) => sum + gzipSize(dir, file), inline ? gzipSync(inline, { level: 9 }).length : 0)
 }
 
-// ---- the cloud's replies, answered in the browser --------------------------------------------------
+const brotliSize = (bytes: Buffer | string) => brotliCompressSync(bytes).length
+
+/** A built file with every module it imports statically (what the browser fetches to run it). */
+function moduleClosure(dir: string, files: Iterable<string>): Set<string> {
+  const seen = new Set<string>()
+  const walk = (file: string) => {
+    if (seen.has(file)) return
+    seen.add(file)
+    if (!file.endsWith('.js')) return
+    const text = readFileSync(join(dir, file.replace(/^\//, '')), 'utf8')
+    for (const match of text.matchAll(/(?:\bfrom|\bimport)\s*["'](\.\/[^"']+\.js)["']/g)) {
+      walk(join(file.replace(/[^/]*$/, ''), match[1]!).replace(/\\/g, '/'))
+    }
+  }
+  for (const file of files) walk(file)
+  return seen
+}
+
+/**
+ * What a start with a session fetches before the home page can run, brotli as a server sends it:
+ * index.html, the entry with what it imports, the catalogue of `locale` and the home page's chunks and
+ * style sheets, each file once. For the baseline page: its index.html and its entry.
+ */
+function startupBytes(dir: string, locale?: string): number {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8')
+  const found = /\}\)\((\{"entry".*?\})\)<\/script>/s.exec(html)?.[1]
+  const plan = found ? JSON.parse(found) as { entry: string; locales: Record<string, string[]>; home: string[] } : undefined
+  const tags = [...html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="(\/[^"]+\.(?:js|css))"/g)].map(match => match[1]!)
+  const start = plan ? [plan.entry, ...(locale ? plan.locales[locale] ?? [] : []), ...plan.home] : tags
+  const files = moduleClosure(dir, start)
+  return [...files].reduce((sum, file) => sum + brotliSize(readFileSync(join(dir, file.replace(/^\//, '')))), brotliSize(html))
+}
+
+// ---- the cloud's replies, from the bench's server ------------------------------------------------------
 
 const TYPES = [1, 2, 3, 4, 5]
 function deviceList(count: number) {
@@ -86,16 +130,21 @@ function deviceList(count: number) {
   }
 }
 
-async function answerCloud(page: Page, devices: number) {
-  const list = JSON.stringify({ dm_error: 0, error_msg: '', data: deviceList(devices) })
-  await page.route('**/api/v1/**', route => {
-    const path = new URL(route.request().url()).pathname
-    const reply = (data: unknown) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ dm_error: 0, error_msg: '', data }) })
-    if (path === '/api/v1/device/list') return route.fulfill({ contentType: 'application/json', body: list })
-    if (path === '/api/v1/banner/list') return reply([{ id: 1, img: '' }])
-    if (path === '/api/v1/device/scene/list') return reply([{ id: 1, name: 'Living room', total: 3 }, { id: 2, name: 'Shrimp tank', total: 2 }])
-    return reply(null)
-  })
+const envelope = (data: unknown) => JSON.stringify({ dm_error: 0, error_msg: '', data })
+const lists = new Map<number, string>()
+const BANNERS = envelope([{ id: 1, img: '/__bench/banner.svg' }])
+const SCENES = envelope([{ id: 1, name: 'Living room', total: 3 }, { id: 2, name: 'Shrimp tank', total: 2 }])
+
+/** The cloud's replies; the account of uid N has N devices. */
+function benchApi(path: string, query: URLSearchParams): string | undefined {
+  if (path === '/api/v1/device/list') {
+    const count = Math.min(Math.max(1, Number(query.get('uid')) || 10), 100_000)
+    if (!lists.has(count)) lists.set(count, envelope(deviceList(count)))
+    return lists.get(count)
+  }
+  if (path === '/api/v1/banner/list') return BANNERS
+  if (path === '/api/v1/device/scene/list') return SCENES
+  return path.startsWith('/api/v1/') ? envelope(null) : undefined
 }
 
 // ---- runtime figures ---------------------------------------------------------------------------------
@@ -121,9 +170,15 @@ const PROBE = `(() => {
 interface Probe { firstTile: number; longTasks: Array<{ start: number; duration: number }> }
 const probe = (page: Page) => page.evaluate(() => (window as unknown as { __bench: Probe }).__bench)
 
-async function phonePage(browser: Browser, session: boolean) {
+/** A phone page; with `devices`, a session of the account with that many devices, and `kept` storage
+ *  written before the first visit (the home kept by an earlier one). */
+async function phonePage(browser: Browser, devices?: number, kept?: Record<string, string>) {
   const context = await browser.newContext(PHONE)
-  if (session) await context.addInitScript(() => { localStorage.setItem('user', JSON.stringify({ Session: 'bench', uid: 1 })) })
+  const stored = { ...(devices ? { user: JSON.stringify({ Session: 'bench', uid: devices }) } : {}), ...kept }
+  await context.addInitScript(entries => {
+    if (localStorage.getItem('user')) return
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value)
+  }, stored)
   await context.addInitScript(PROBE)
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
@@ -132,7 +187,7 @@ async function phonePage(browser: Browser, session: boolean) {
 }
 
 async function emptyFirstPaint(browser: Browser, url: string): Promise<number> {
-  const { page, close } = await phonePage(browser, false)
+  const { page, close } = await phonePage(browser)
   try {
     await page.goto(`${url}/__empty.html`)
     // Written as text: the bench's compiler would wrap named functions in a helper the page lacks.
@@ -148,20 +203,60 @@ async function emptyFirstPaint(browser: Browser, url: string): Promise<number> {
   }
 }
 
-interface HomeRun { firstTile: number; loadLongTasks: number; scroll?: { count: number; total: number; longest: number } }
+interface HomeRun { firstTile: number; loadLongTasks: number; longestTask: number; scroll?: { count: number; total: number; longest: number } }
 
-async function homeRun(browser: Browser, url: string, devices: number, scroll: boolean): Promise<HomeRun> {
-  const { page, close } = await phonePage(browser, true)
+const tilePainted = (page: Page) => page.waitForFunction(() => (window as unknown as { __bench: Probe }).__bench.firstTile > 0, undefined, { timeout: 30_000 })
+
+async function loadFigures(page: Page): Promise<HomeRun> {
+  await tilePainted(page)
+  await page.waitForTimeout(1500)
+  const loaded = await probe(page)
+  return {
+    firstTile: loaded.firstTile,
+    loadLongTasks: loaded.longTasks.reduce((sum, task) => sum + task.duration, 0),
+    longestTask: Math.max(0, ...loaded.longTasks.map(task => task.duration)),
+  }
+}
+
+/** The storage a first visit leaves behind: the session and the home kept for the next start. */
+async function keptHome(browser: Browser, url: string, devices: number): Promise<Record<string, string>> {
+  const { page, close } = await phonePage(browser, devices)
   try {
-    await answerCloud(page, devices)
     await page.goto(url)
-    await page.waitForFunction(() => (window as unknown as { __bench: Probe }).__bench.firstTile > 0, undefined, { timeout: 30_000 })
-    await page.waitForTimeout(1500)
-    const loaded = await probe(page)
-    const loadLongTasks = loaded.longTasks.reduce((sum, task) => sum + task.duration, 0)
-    const result: HomeRun = { firstTile: loaded.firstTile, loadLongTasks }
+    // Whatever the visit keeps once it has loaded (a build that keeps no home leaves the session only).
+    await loadFigures(page)
+    return await page.evaluate(() => Object.fromEntries(['user', 'lastHome'].flatMap(key => {
+      const value = localStorage.getItem(key)
+      return value === null ? [] : [[key, value]]
+    })))
+  } finally {
+    await close()
+  }
+}
+
+/** A visit, then a second once the service worker has taken the app over: the second one's figures. */
+async function repeatRun(browser: Browser, url: string, devices: number): Promise<HomeRun> {
+  const { page, close } = await phonePage(browser, devices)
+  try {
+    await page.goto(url)
+    await tilePainted(page)
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    await page.reload()
+    const figures = await loadFigures(page)
+    if (!(await page.evaluate(() => !!navigator.serviceWorker.controller))) throw new Error('the repeat visit was not served by the service worker')
+    return figures
+  } finally {
+    await close()
+  }
+}
+
+async function homeRun(browser: Browser, url: string, devices: number, scroll: boolean, kept?: Record<string, string>): Promise<HomeRun> {
+  const { page, close } = await phonePage(browser, devices, kept)
+  try {
+    await page.goto(url)
+    const result = await loadFigures(page)
     if (!scroll) return result
-    const before = loaded.longTasks.length
+    const before = (await probe(page)).longTasks.length
     await page.mouse.move(195, 640)
     // A mouse wheel spun fast: a 120 px notch every frame or so, about 5,000 px a second.
     for (let step = 0; step < 2000; step++) {
@@ -187,12 +282,31 @@ async function homeRun(browser: Browser, url: string, devices: number, scroll: b
 
 interface LighthouseRun { performance: number; lcp: number; tbt: number }
 
-async function lighthouseRun(chromePath: string, url: string): Promise<LighthouseRun> {
+/** Stops a Chrome that chrome-launcher started, and waits until its process has exited. */
+async function stopChrome(chrome: { kill(): void; process: ChildProcess }): Promise<void> {
+  const running = chrome.process.exitCode === null && chrome.process.signalCode === null
+  const exited = running ? new Promise(resolve => { chrome.process.once('exit', resolve) }) : Promise.resolve()
+  chrome.kill()
+  await exited
+}
+
+/** Writes the entries into the origin's local storage in the Chrome at `port` (Lighthouse keeps them). */
+async function seedStorage(port: number, url: string, storage: Record<string, string>): Promise<void> {
+  // The connection goes with the Chrome it was made to.
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
+  const page = await browser.contexts()[0]!.newPage()
+  await page.goto(new URL('/favicon.svg', url).href)
+  await page.evaluate(entries => { for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value) }, storage)
+  await page.close()
+}
+
+async function lighthouseRun(chromePath: string, url: string, storage?: Record<string, string>): Promise<LighthouseRun> {
   const { launch } = await import('chrome-launcher')
   const lighthouse = (await import('lighthouse')).default
   const chrome = await launch({ chromePath, chromeFlags: ['--headless=new', '--no-sandbox', ...LAUNCH_ARGS] })
   try {
-    const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] })
+    if (storage) await seedStorage(chrome.port, url, storage)
+    const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: !!storage })
     const lhr = result?.lhr
     if (!lhr) throw new Error(`Lighthouse gave no result for ${url}`)
     return {
@@ -201,7 +315,7 @@ async function lighthouseRun(chromePath: string, url: string): Promise<Lighthous
       tbt: lhr.audits['total-blocking-time']?.numericValue ?? 0,
     }
   } finally {
-    chrome.kill()
+    await stopChrome(chrome)
   }
 }
 
@@ -218,13 +332,7 @@ async function qualityRun(chromePath: string, url: string, route: string, storag
   const lighthouse = (await import('lighthouse')).default
   const chrome = await launch({ chromePath, chromeFlags: ['--headless=new', '--no-sandbox', ...LAUNCH_ARGS] })
   try {
-    if (storage) {
-      const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
-      const page = await browser.contexts()[0]!.newPage()
-      await page.goto(new URL('/favicon.svg', url).href)
-      await page.evaluate(entries => { for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value) }, storage)
-      await page.close()
-    }
+    if (storage) await seedStorage(chrome.port, url, storage)
     const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: [...QUALITY], disableStorageReset: !!storage })
     const lhr = result?.lhr
     if (!lhr) throw new Error(`Lighthouse gave no result for ${url}`)
@@ -238,7 +346,7 @@ async function qualityRun(chromePath: string, url: string, route: string, storag
     }
     return { scores, lost }
   } finally {
-    chrome.kill()
+    await stopChrome(chrome)
   }
 }
 
@@ -286,45 +394,69 @@ async function main() {
     rows.push([`entry JS+CSS gzip, ${locale}`, kb(bytes), `${kb(baseline)} empty Vue+Vant page`, ratio(bytes, baseline), '1'])
   }
 
-  const server = await serveStatic(appDist)
-  try {
-    // Lighthouse, the login page (no session) and the empty page in turn.
-    const login: LighthouseRun[] = []
-    const empty: LighthouseRun[] = []
-    for (let run = 0; run < LIGHTHOUSE_RUNS; run++) {
-      empty.push(await lighthouseRun(chromePath, `${server.url}/__empty.html`))
-      login.push(await lighthouseRun(chromePath, `${server.url}/`))
-    }
-    const pick = (runs: LighthouseRun[], key: keyof LighthouseRun) => median(runs.map(run => run[key]))
-    rows.push(['Lighthouse mobile, login: performance', pick(login, 'performance').toFixed(2), `${pick(empty, 'performance').toFixed(2)} empty page`, ratio(pick(login, 'performance'), pick(empty, 'performance')), String(LIGHTHOUSE_RUNS)])
-    rows.push(['Lighthouse mobile, login: LCP', ms(pick(login, 'lcp')), `${ms(pick(empty, 'lcp'))} empty page`, ratio(pick(login, 'lcp'), pick(empty, 'lcp')), String(LIGHTHOUSE_RUNS)])
-    rows.push(['Lighthouse mobile, login: TBT', ms(pick(login, 'tbt')), `${ms(pick(empty, 'tbt'))} empty page`, ratio(pick(login, 'tbt'), pick(empty, 'tbt')), String(LIGHTHOUSE_RUNS)])
+  const started = startupBytes(appDist, 'en')
+  const startedBase = startupBytes(baseDist)
+  rows.push(['start-up bytes with a session, brotli, en', kb(started), `${kb(startedBase)} empty Vue+Vant page`, ratio(started, startedBase), '1'])
 
+  const server = await serveStatic(appDist, benchApi)
+  try {
     const browser = await chromium.launch({ executablePath: chromePath, args: LAUNCH_ARGS })
+    let kept: Record<string, string>
     try {
+      // The storage that a first visit of the 10-device demo leaves: the returning user's.
+      kept = await keptHome(browser, server.url, 10)
       const paints: number[] = []
-      const demo: HomeRun[] = []
-      const many: HomeRun[] = []
+      const cold: HomeRun[] = []
+      const returning: HomeRun[] = []
+      const repeat: HomeRun[] = []
+      const big: HomeRun[] = []
+      const scrolled: HomeRun[] = []
       await homeRun(browser, server.url, 10, false) // warm-up: the first browser context is slower
       for (let run = 0; run < RUNS; run++) {
         paints.push(await emptyFirstPaint(browser, server.url))
-        demo.push(await homeRun(browser, server.url, 10, false))
-        many.push(await homeRun(browser, server.url, 1000, true))
+        cold.push(await homeRun(browser, server.url, 10, false))
+        returning.push(await homeRun(browser, server.url, 10, false, kept))
+        repeat.push(await repeatRun(browser, server.url, 10))
+        big.push(await homeRun(browser, server.url, BIG, false))
+        scrolled.push(await homeRun(browser, server.url, SCROLLED, true))
       }
       const n = String(RUNS)
-      const demoTile = median(demo.map(run => run.firstTile))
-      const manyTile = median(many.map(run => run.firstTile))
-      rows.push([`cold start to first tile, ${CPU_THROTTLING}x CPU`, ms(demoTile), `${ms(median(paints))} empty page first paint`, ratio(demoTile, median(paints)), n])
-      rows.push([`1,000 devices: first tile, ${CPU_THROTTLING}x CPU`, ms(manyTile), `${ms(demoTile)} 10-device demo`, ratio(manyTile, demoTile), n])
-      rows.push(['1,000 devices: long tasks while loading', ms(median(many.map(run => run.loadLongTasks))), `${ms(median(demo.map(run => run.loadLongTasks)))} 10-device demo`, ratio(median(many.map(run => run.loadLongTasks)), median(demo.map(run => run.loadLongTasks))), n])
-      const scrolls = many.map(run => run.scroll!)
+      const paint = median(paints)
+      const tile = (runs: HomeRun[]) => median(runs.map(r => r.firstTile))
+      const tasks = (runs: HomeRun[]) => median(runs.map(r => r.loadLongTasks))
+      const versusPaint = (name: string, runs: HomeRun[]): [string, string, string, string, string] =>
+        [name, ms(tile(runs)), `${ms(paint)} empty page first paint`, ratio(tile(runs), paint), n]
+      rows.push(versusPaint(`cold start to first tile, no kept home, ${CPU_THROTTLING}x CPU`, cold))
+      rows.push(versusPaint(`cold start to first tile, returning user, ${CPU_THROTTLING}x CPU`, returning))
+      rows.push(versusPaint(`repeat visit with the service worker: first tile, ${CPU_THROTTLING}x CPU`, repeat))
+      rows.push([`${BIG.toLocaleString('en')} devices: first tile, ${CPU_THROTTLING}x CPU`, ms(tile(big)), `${ms(tile(cold))} 10-device demo`, ratio(tile(big), tile(cold)), n])
+      rows.push([`${BIG.toLocaleString('en')} devices: long tasks while loading`, ms(tasks(big)), `${ms(tasks(cold))} 10-device demo`, ratio(tasks(big), tasks(cold)), n])
+      rows.push([`${BIG.toLocaleString('en')} devices: longest task while loading`, ms(median(big.map(r => r.longestTask))), 'target 50 ms', ratio(median(big.map(r => r.longestTask)), 50), n])
+      const scrolls = scrolled.map(run => run.scroll!)
       rows.push([
-        `1,000 devices: wheel-scroll to the bottom (${WHEEL_STEP} px steps), ${CPU_THROTTLING}x CPU`,
+        `${SCROLLED.toLocaleString('en')} devices: wheel-scroll to the bottom (${WHEEL_STEP} px steps), ${CPU_THROTTLING}x CPU`,
         `${median(scrolls.map(s => s.count))} long tasks, ${ms(median(scrolls.map(s => s.total)))}, longest ${ms(median(scrolls.map(s => s.longest)))}`,
         'none', '-', n,
       ])
     } finally {
       await browser.close()
+    }
+
+    // Lighthouse: the login page (no session), the home page of the returning user and the empty page in turn.
+    const login: LighthouseRun[] = []
+    const home: LighthouseRun[] = []
+    const empty: LighthouseRun[] = []
+    for (let run = 0; run < LIGHTHOUSE_RUNS; run++) {
+      empty.push(await lighthouseRun(chromePath, `${server.url}/__empty.html`))
+      login.push(await lighthouseRun(chromePath, `${server.url}/`))
+      home.push(await lighthouseRun(chromePath, `${server.url}/`, kept))
+    }
+    const pick = (runs: LighthouseRun[], key: keyof LighthouseRun) => median(runs.map(run => run[key]))
+    const runs = String(LIGHTHOUSE_RUNS)
+    for (const [name, measured] of [['login', login], ['home, returning user', home]] as const) {
+      rows.push([`Lighthouse mobile, ${name}: performance`, pick(measured, 'performance').toFixed(2), `${pick(empty, 'performance').toFixed(2)} empty page`, ratio(pick(measured, 'performance'), pick(empty, 'performance')), runs])
+      rows.push([`Lighthouse mobile, ${name}: LCP`, ms(pick(measured, 'lcp')), `${ms(pick(empty, 'lcp'))} empty page`, ratio(pick(measured, 'lcp'), pick(empty, 'lcp')), runs])
+      rows.push([`Lighthouse mobile, ${name}: TBT`, ms(pick(measured, 'tbt')), `${ms(pick(empty, 'tbt'))} empty page`, ratio(pick(measured, 'tbt'), pick(empty, 'tbt')), runs])
     }
   } finally {
     await server.close()

@@ -1,5 +1,7 @@
 // A static server for the app's benchmark: a built app folder on a loopback port, gzip for text files
-// (as a real server sends them), index.html for the app's own paths, and an empty page at /__empty.html.
+// (as a real server sends them), index.html for the app's own paths, an empty page at /__empty.html, a
+// banner picture at /__bench/banner.svg, and the cloud's replies from `api` (JSON text by path and query;
+// undefined: not found). The service worker's requests reach it as the page's do.
 import { createServer } from 'node:http'
 import { readFile } from 'node:fs/promises'
 import type { AddressInfo } from 'node:net'
@@ -14,8 +16,23 @@ const TYPES: Record<string, string> = {
 }
 const TEXT = new Set(['.html', '.js', '.css', '.json', '.svg', '.webmanifest'])
 
-export async function serveStatic(dir: string): Promise<{ url: string; close: () => Promise<void> }> {
+/** A banner picture of the size the home page shows it at. */
+export const BANNER_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="690" height="296" viewBox="0 0 690 296"><defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#3cb6c0"/><stop offset="1" stop-color="#1d6f87"/></linearGradient></defs><rect width="690" height="296" fill="url(#g)"/><circle cx="560" cy="90" r="60" fill="#fff" opacity=".25"/><path d="M0 230 Q170 190 345 230 T690 230 V296 H0 Z" fill="#fff" opacity=".3"/></svg>`
+
+export type BenchApi = (path: string, query: URLSearchParams) => string | undefined
+
+export async function serveStatic(dir: string, api?: BenchApi): Promise<{ url: string; close: () => Promise<void> }> {
   const cache = new Map<string, { body: Buffer; gzip?: Buffer }>()
+  const replies = new Map<string, { body: Buffer; gzip: Buffer }>()
+  const reply = (text: string) => {
+    let found = replies.get(text)
+    if (!found) {
+      const body = Buffer.from(text)
+      found = { body, gzip: gzipSync(body) }
+      replies.set(text, found)
+    }
+    return found
+  }
   const load = async (file: string) => {
     let found = cache.get(file)
     if (!found) {
@@ -26,14 +43,24 @@ export async function serveStatic(dir: string): Promise<{ url: string; close: ()
     return found
   }
   const server = createServer(async (req, res) => {
-    const path = decodeURIComponent((req.url ?? '/').split('?')[0]!)
+    const address = new URL(req.url ?? '/', 'http://bench.local')
+    const path = decodeURIComponent(address.pathname)
     let file: string
     let type: string
     let content: { body: Buffer; gzip?: Buffer }
     try {
+      const answer = api && path.startsWith('/api/') ? api(path, address.searchParams) : undefined
       if (path === '/__empty.html') {
         type = TYPES['.html']!
         content = { body: Buffer.from(EMPTY_PAGE), gzip: gzipSync(EMPTY_PAGE) }
+      } else if (path === '/__bench/banner.svg') {
+        type = TYPES['.svg']!
+        content = { body: Buffer.from(BANNER_SVG), gzip: gzipSync(BANNER_SVG) }
+      } else if (answer !== undefined) {
+        type = TYPES['.json']!
+        content = reply(answer)
+      } else if (path.startsWith('/api/')) {
+        throw new Error('not found')
       } else {
         const wantsPage = !extname(path)
         file = wantsPage ? join(dir, 'index.html') : join(dir, normalize(path).replace(/^(\.\.[/\\])+/, ''))

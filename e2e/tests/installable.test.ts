@@ -1,6 +1,6 @@
 // The installed app: its manifest and icons make it installable, its service worker precaches the
-// app so that it starts with the network cut (the pages then show the request's own failure toast
-// and recover when the network is back), and in standalone display a pushed page without a back
+// app so that it starts with the network cut (the pages then show the request's own failure toast,
+// the home page the tiles kept from the last start, and recover when the network is back), and in standalone display a pushed page without a back
 // control by design gains one.
 import { describe, expect } from 'vitest'
 import { either, login, openApp, newPhone, screenshot, setLocale, shownPage, t, tabBar, tapBackUntilGone, test, waitForTabBar, type Page } from '../lib'
@@ -86,7 +86,10 @@ describe('the installed app', () => {
       const pushDialog = page.getByRole('dialog').filter({ has: page.getByRole('button', { name: '确定', exact: true }) })
       await pushDialog.getByRole('button', { name: '确定', exact: true }).click()
       await pushDialog.waitFor({ state: 'hidden' })
-      expect(await page.getByText('Reef Tank Light').count()).toBe(0)
+      // The home shows the tiles the account saw last, marked as not yet confirmed by the cloud.
+      const devices = shownPage(page).getByRole('tabpanel', { name: t('tabbar.devices') })
+      await devices.getByRole('button', { name: /Reef Tank Light/ }).first().waitFor()
+      expect(await devices.getAttribute('aria-busy')).toBe('true')
       // A page never opened before comes from the cache too.
       await tabBar(page).getByRole('tab', { name: either('tabbar.smartbook') }).click()
       await expect.poll(() => shownPage(page).getAttribute('data-route')).toBe('pages/fish/index')
@@ -95,6 +98,7 @@ describe('the installed app', () => {
       // The next show step of the home page sends its requests again.
       await tabBar(page).getByRole('tab', { name: either('tabbar.devices') }).click()
       await page.getByText('Reef Tank Light').first().waitFor()
+      await expect.poll(() => devices.getAttribute('aria-busy')).toBeNull()
     } finally {
       await page.context().close()
     }

@@ -2,7 +2,7 @@
 // reply envelope and tells the user about every failure itself, with fixed texts, so that callers only
 // hide their loading indicator or clear their busy flag when a request fails.
 import { settings } from '@/config/settings'
-import { catalogueLocale, getLocale } from '@/locale'
+import { askedLocale, catalogueLocale } from '@/locale'
 import { LOGIN_EXPIRED, NETWORK_ERROR, OPERATION_FAILED, REQUEST_ERROR, UNKNOWN_ERROR } from '@/locale/fixedStartup'
 import { usePlatform, type HttpFailure, type HttpReply } from '@/platform'
 import { requestMissedNetwork } from '@/platform/network'
@@ -62,7 +62,7 @@ export function sessionHeaders(session: SessionRecord, extra?: Record<string, st
     'Content-Type': 'application/json;charset=UTF-8',
     Session: session.Session ? String(session.Session) : '',
     // The cloud words its refusals (shown as toasts) in the language the app shows its own texts in.
-    'Accept-Language': catalogueLocale(getLocale()),
+    'Accept-Language': catalogueLocale(askedLocale()),
     ...extra,
   }
 }

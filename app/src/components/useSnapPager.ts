@@ -34,11 +34,13 @@ export function useSnapPager(options: SnapPagerOptions) {
   const strip = ref<HTMLElement>()
   let target: number | undefined
   let settleTimer: ReturnType<typeof setTimeout> | undefined
+  // Until the pager has scrolled it shows its first page: bringing that into view then reads no layout.
+  let scrolledOnce = false
 
   /** Brings page `index` into view; `smooth` for a tap, instant for a reset. */
   function showPage(index: number, smooth: boolean) {
     const box = pager.value
-    if (!box || !box.clientWidth) return
+    if (!box || (index === 0 && !scrolledOnce) || !box.clientWidth) return
     const left = index * box.clientWidth
     if (Math.abs(box.scrollLeft - left) < 1) return
     target = smooth ? index : undefined
@@ -57,6 +59,7 @@ export function useSnapPager(options: SnapPagerOptions) {
   }
 
   function settled() {
+    scrolledOnce = true
     const box = pager.value
     if (!box || !box.clientWidth) return
     const index = Math.min(Math.max(0, Math.round(box.scrollLeft / box.clientWidth)), Math.max(0, options.count() - 1))
@@ -69,6 +72,7 @@ export function useSnapPager(options: SnapPagerOptions) {
 
   // Browsers without `scrollend` settle 150 ms after the last scroll event.
   function scrolled() {
+    scrolledOnce = true
     if (hasScrollEnd) return
     clearTimeout(settleTimer)
     settleTimer = setTimeout(settled, 150)

@@ -23,10 +23,19 @@ const loading = new Map<string, Promise<Catalogue>>()
 const current = ref(FALLBACK_LOCALE)
 // The last locale asked for: a slow catalogue never replaces one chosen after it.
 let wanted = 0
+let asked = FALLBACK_LOCALE
 
 /** The locale in use; any code the framework reports, even one without a catalogue. */
 export function getLocale(): string {
   return current.value
+}
+
+/**
+ * The locale last asked for, shown already or as soon as its catalogue arrives: requests sent at
+ * start-up, before the catalogue is there, name the language the app is about to show.
+ */
+export function askedLocale(): string {
+  return asked
 }
 
 /** The locale whose catalogue serves a code: the code itself, or the fallback when it has none. */
@@ -58,6 +67,7 @@ export function loadCatalogue(code: string): Promise<Catalogue> {
  */
 export function setLocale(code: string): Promise<void> {
   const ask = ++wanted
+  asked = code
   if (loaded.has(catalogueLocale(code))) {
     current.value = code
     return Promise.resolve()

@@ -102,6 +102,15 @@ export class Navigator {
     return this.options.tabRoutes.includes(route.replace(/^\/+/, ''))
   }
 
+  /**
+   * Holds every navigation asked for from now on until `ready` settles: start-up asks for its first
+   * page at once and holds it until the application has mounted, so that a relaunch asked meanwhile
+   * (a reply that ends the session) comes after the first page, never before it.
+   */
+  holdUntil(ready: Promise<unknown>): void {
+    void this.serial(() => ready)
+  }
+
   /** Opens a page on top of the stack. Tab pages cannot be pushed. */
   navigateTo(url: string): Promise<void> {
     // A second tap on the same entry while its page is still opening opens it once.

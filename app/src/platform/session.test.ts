@@ -48,4 +48,10 @@ describe('the stored session', () => {
     expect(platform.storageData.has('user')).toBe(false)
     expect(hasSession()).toBe(false)
   })
+
+  it('takes the home kept for the next start with it (logout, account deletion, a new number or password)', () => {
+    const platform = testPlatform({ storage: { lastHome: { uid: '7', tiles: [], banners: [{ id: '1', img: '/b.png' }] } } })
+    clearSession()
+    expect(platform.storageData.has('lastHome')).toBe(false)
+  })
 })

@@ -4,6 +4,7 @@
 import { entryPage } from '@/config/manifest'
 import type { Route } from '@/config/pages'
 import { clearStored, putStored, readStored } from './handoff'
+import { forgetLastHome } from './lastHome'
 import type { SessionRecord } from './storageKeys'
 
 export type { SessionRecord } from './storageKeys'
@@ -41,9 +42,11 @@ export function saveSession(record: SessionRecord): void {
   putStored('user', record)
 }
 
-/** Ends the session: logout, account deletion, a new mobile number or password. */
+/** Ends the session: logout, account deletion, a new mobile number or password. The home kept for
+ *  the next start goes with it. */
 export function clearSession(): void {
   clearStored('user')
+  forgetLastHome()
 }
 
 /** A session token is stored: requests outside the open paths may be sent. */

@@ -1,6 +1,8 @@
 // Every key the app keeps in storage, with the type of its value. The hand-off helpers and the session
 // module are typed over this table, so a key that is not here fails the type check. Values are written
 // as these types; what is read back came from storage and is still checked by its reader.
+import type { Banner, KeptTileFields } from '@/core/home'
+
 type Id = number | string
 
 /** The login reply's `data`: `Session` and `uid` authenticate every request; the rest is shown. */
@@ -11,6 +13,13 @@ export interface SessionRecord {
   email?: string
   head_img?: string
   [field: string]: unknown
+}
+
+/** The home page as one account saw it last (platform/lastHome): its first tiles and its banners. */
+export interface LastHome {
+  uid: string
+  tiles: KeptTileFields[]
+  banners: Banner[]
 }
 
 /** One time slot of a heating rod, water pump or air pump programme as its editor hands it back. */
@@ -59,6 +68,8 @@ export interface StoredValues {
   heatingRodCustomEditData: TimeSlotEdit & { temp: number }
   waterPumpCustomEditData: TimeSlotEdit & { flow: number }
   airPumpCustomEditData: TimeSlotEdit & { capacity: number }
+  /** The home page's first tiles and banners as the account saw them last (never a secret). */
+  lastHome: LastHome
 }
 
 export type StorageKey = keyof StoredValues

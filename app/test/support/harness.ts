@@ -7,7 +7,9 @@ import App from '@/App.vue'
 import { tabRoutes } from '@/config/manifest'
 import { resolvePage } from '@/config/pages'
 import { setLocale, t } from '@/locale'
+import { forgetHomeRequests } from '@/api/homeRequests'
 import { resetPushChannel, startPushChannel } from '@/push/channel'
+import { reach, resetMilestones } from '@/platform/milestones'
 import { setPlatform, usePlatform } from '@/platform'
 import { pageUrl } from '@/platform/open'
 import { firstPage } from '@/platform/session'
@@ -46,6 +48,9 @@ export async function settle(rounds = 20): Promise<void> {
 }
 
 export function testPlatform(options: StartOptions = {}): TestPlatform {
+  // A new start of the app: nothing sent early, no moment of start-up reached.
+  forgetHomeRequests()
+  resetMilestones()
   const storage = { ...(options.loggedIn === false ? {} : { user: DEMO_SESSION }), ...options.storage }
   const platform = createTestPlatform({ ...options, storage, nav: { resolve: resolvePage, tabRoutes } })
   setPlatform(platform)
@@ -59,6 +64,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
   // Start-up's push client, as main.ts creates it.
   resetPushChannel()
   startPushChannel(platform)
+  reach('pushStarted')
   const rendered = render(App, { global: { mocks: { $t: t } } })
   await platform.nav.reLaunch(options.url ?? pageUrl(firstPage()))
   await settle()

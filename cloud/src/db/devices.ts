@@ -96,6 +96,13 @@ export function withoutColumnFields<T extends Record<string, unknown>>(state: T)
   return state
 }
 
+/** A 32-bit FNV-1a hash of the text: the same text, the same number. */
+function textNumber(text: string): number {
+  let hash = 0x811c9dc5
+  for (let i = 0; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193)
+  return hash >>> 0
+}
+
 export function createDeviceQueries(db: DB) {
   const byId = db.prepare<[number], DeviceRow>('SELECT * FROM devices WHERE id = ?')
   // Inside a transaction (store.change) the row stays locked until the commit, so that its read,
@@ -143,6 +150,36 @@ export function createDeviceQueries(db: DB) {
   const ofType = db.prepare<[number], DeviceRow>('SELECT * FROM devices WHERE type = ? AND status = 1')
   const onlinePage = db.prepare<[number, number], DeviceRow>(
     'SELECT * FROM devices WHERE status = 1 AND type IN (1, 4, 5) AND id > ? ORDER BY id LIMIT ?')
+  // The account's whole list as JSON text, put together by the database in one pass.
+  const listJson = db.prepare<[number], { list: string }>({
+    sqlite: `SELECT json_group_array(json_object('id', id, 'name', name, 'type', type, 'status', status, 'device_num', device_num) ORDER BY id) AS list
+             FROM devices WHERE user_id = ?`,
+    postgres: `SELECT coalesce(json_agg(json_build_object('id', id, 'name', name, 'type', type, 'status', status, 'device_num', device_num) ORDER BY id), '[]')::text AS list
+               FROM devices WHERE user_id = ?`,
+  })
+
+  // Each account's list text, made once and kept until a write changes a listed column (id, name,
+  // type, status, device_num) of any device, or a transaction is undone. Readings, settings and timed
+  // shutdowns are not in the list, so the control requests leave it be. `version` is new for every
+  // text made, so that it can name the text in an ETag. Kept only while this process is the
+  // database's only user (SQLite): on a shared database another process may change any list.
+  const lists = new Map<number, { text: string; version: number }>()
+  let listVersion = 0
+  const listsChanged = () => { lists.clear() }
+  async function listText(userId: number): Promise<{ text: string; version: number }> {
+    let kept = lists.get(userId)
+    if (!kept) {
+      const text = (await listJson.get(userId))?.list ?? '[]'
+      // On a shared database the text is made anew for every request: its number comes from the
+      // text itself, so that the same list keeps the same ETag on any process.
+      kept = { text, version: db.exclusive ? ++listVersion : textNumber(text) }
+      if (db.exclusive) {
+        if (lists.size >= 100) lists.clear()
+        lists.set(userId, kept)
+      }
+    }
+    return kept
+  }
 
   // Rows read for ownership checks and records, kept until this module writes the device again: a
   // request that reads one device then costs no query for it. This module is the only writer of the
@@ -181,6 +218,8 @@ export function createDeviceQueries(db: DB) {
     owned: ownedRow,
     byCode: (deviceId: string) => byCode.get(deviceId),
     list: (userId: number) => listAll.all(userId),
+    /** The account's list items as JSON text (what `list` returns), with a number new for each text made. */
+    listText,
     listInScene: (sceneId: number) => listScene.all(sceneId),
     listInGroup: (groupId: number) => listGroup.all(groupId),
     async create(device: NewDevice): Promise<number> {
@@ -191,12 +230,13 @@ export function createDeviceQueries(db: DB) {
       )
       const id = Number(row!.id)
       forget(id)
+      listsChanged()
       return id
     },
-    rename: async (id: number, name: string) => { await rename.run(name, id); forget(id) },
+    rename: async (id: number, name: string) => { await rename.run(name, id); forget(id); listsChanged() },
     setNotice: async (id: number, on: number) => { await setNotice.run(on, id); forget(id) },
-    setNetwork: async (id: number, mac: string, wifi: string) => { await setNetwork.run(mac, wifi, id); forget(id) },
-    setStatus: async (id: number, status: number) => { await setStatus.run(status, id); forget(id) },
+    setNetwork: async (id: number, mac: string, wifi: string) => { await setNetwork.run(mac, wifi, id); forget(id); listsChanged() },
+    setStatus: async (id: number, status: number) => { await setStatus.run(status, id); forget(id); listsChanged() },
     /** Merges the fields into the device's settings and readings. */
     patchState: async (id: number, fields: State) => { await patch.run(JSON.stringify(withoutColumnFields(fields)), id); forget(id) },
     /** Merges each device's fields into its settings and readings, all in one statement. */
@@ -212,7 +252,7 @@ export function createDeviceQueries(db: DB) {
       rewrite(id, { state: text })
     },
     setCloseAt: async (id: number, at: number | null) => { await setCloseAt.run(at, id); rewrite(id, { close_at: at }) },
-    remove: async (id: number) => { await remove.run(id); forget(id) },
+    remove: async (id: number) => { await remove.run(id); forget(id); listsChanged() },
     nextCloseAt: async () => (await nextClose.get())?.at ?? null,
     /** Switches off every light whose timed shutdown has fallen due; returns their ids. */
     async shutDownDue(now: number): Promise<number[]> {
@@ -223,11 +263,12 @@ export function createDeviceQueries(db: DB) {
     onlineOfType: (type: number) => ofType.all(type),
     /** Up to `limit` online devices with readings of their own (heaters, air pumps, thermometers) after the id, by id. */
     onlineWithReadings: (afterId: number, limit: number) => onlinePage.all(afterId, limit),
-    /** Forgets every kept row: the store calls it when a transaction rolls back. */
-    forgetAll: () => { rows.clear() },
+    /** Forgets every kept row and list: the store calls it when a transaction rolls back. */
+    forgetAll: () => { rows.clear(); listsChanged() },
     /** Deletes every device of an account (before the account itself goes). */
     async removeAllOf(userId: number): Promise<void> {
       await removeOwned.run(userId)
+      listsChanged()
       for (const [id, row] of rows) if (row.user_id === userId) rows.delete(id)
     },
   }

@@ -1,5 +1,7 @@
 // Devices of the account: the home list with its groups, one device's record, registering a device
 // after provisioning, renaming, notices and removal.
+import { createHash } from 'node:crypto'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { cleanName, ownDevice, type CloudContext } from '../context.js'
 import { deviceRecordReply } from '../db/devices.js'
@@ -24,27 +26,71 @@ const Update = { body: Type.Object({ id: Id, name: Name }) }
 const Notice = { body: Type.Object({ device_id: Id, switch: OneOf(0, 1) }) }
 const Remove = { body: Type.Object({ id: Id }) }
 
+/**
+ * An account's whole device list as the reply's bytes, made once for each state of its devices, groups
+ * and unread count and reused until one changes; compressed once per encoding asked for, and named by
+ * an ETag, so that a client that has the list already gets a 304.
+ */
+interface ListReply { key: string; body: Buffer; etag: string; br?: Buffer; gzip?: Buffer }
+
+function listReply(kept: Map<number, ListReply>, userId: number, list: { text: string; version: number }, groups: unknown, unread: number): ListReply {
+  const groupText = JSON.stringify(groups)
+  const key = `${list.version}|${unread}|${groupText}`
+  const found = kept.get(userId)
+  if (found?.key === key) return found
+  const body = Buffer.from(`{"dm_error":0,"error_msg":"","data":{"device_list":${list.text},"device_group_list":${groupText},"is_unread":${unread}}}`)
+  const etag = `"${createHash('sha1').update(body).digest('base64url')}"`
+  const made: ListReply = { key, body, etag }
+  if (kept.size >= 100) kept.clear()
+  kept.set(userId, made)
+  return made
+}
+
+/** The encoding to send: brotli, else gzip, as the request accepts them (q=0 refuses one); none under 1 kB. */
+function encodingFor(accept: string | undefined, bytes: number): 'br' | 'gzip' | undefined {
+  if (!accept || bytes < 1024) return undefined
+  const accepted = (name: string) => accept.split(',').some(part => {
+    const [token, ...params] = part.trim().toLowerCase().split(';')
+    return token === name && !params.some(param => /^\s*q=0(?:\.0*)?\s*$/.test(param))
+  })
+  return accepted('br') ? 'br' : accepted('gzip') ? 'gzip' : undefined
+}
+
 const deviceRoutes: FastifyPluginAsyncTypebox<{ ctx: Pick<CloudContext, 'store' | 'clock' | 'simulator'> }> = async (app, { ctx }) => {
   const { devices, groups, scenes, catalogue, content, messages } = ctx.store
 
-  app.get('/device/list', { schema: List }, async req => {
+  const listReplies = new Map<number, ListReply>()
+
+  app.get('/device/list', { schema: List }, async (req, reply) => {
     await ctx.simulator.settle()
     const userId = req.user.id
     const { scene_id, group_id } = req.query
-    let device_list
     let device_group_list = await groups.entries(userId)
+    if (scene_id === undefined && group_id === undefined) {
+      // The whole list, the home page's every start: its bytes are made once per change.
+      const made = listReply(listReplies, userId, await devices.listText(userId), device_group_list, await messages.unreadCount(userId))
+      reply.header('ETag', made.etag).header('Cache-Control', 'private, no-cache').header('Vary', 'Session')
+      const known = req.headers['if-none-match']
+      if (known && known.split(',').some(tag => tag.trim().replace(/^W\//, '') === made.etag)) return reply.code(304).send()
+      const encoding = encodingFor(req.headers['accept-encoding'], made.body.length)
+      reply.type('application/json; charset=utf-8').header('Vary', 'Session, Accept-Encoding')
+      if (!encoding) return reply.send(made.body)
+      if (encoding === 'br') made.br ??= brotliCompressSync(made.body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5, [zlib.BROTLI_PARAM_SIZE_HINT]: made.body.length } })
+      else made.gzip ??= gzipSync(made.body)
+      return reply.header('Content-Encoding', encoding).send(encoding === 'br' ? made.br : made.gzip)
+    }
+    let device_list
     if (scene_id !== undefined) {
       if (!(await scenes.ownedBy(toId(scene_id), userId))) throw new Refusal('noScene', `scene ${scene_id}`)
       device_list = await devices.listInScene(toId(scene_id))
       const inScene = new Set(device_list.map(item => item.id))
       device_group_list = device_group_list.filter(group =>
         group.device_group_num > 0 && group.device_ids.split(',').every(id => inScene.has(Number(id))))
-    } else if (group_id !== undefined) {
-      if (!(await groups.ownedBy(toId(group_id), userId))) throw new Refusal('noGroup', `group ${group_id}`)
-      device_list = await devices.listInGroup(toId(group_id))
-      device_group_list = []
     } else {
-      device_list = await devices.list(userId)
+      const groupId = toId(group_id ?? 0)
+      if (!(await groups.ownedBy(groupId, userId))) throw new Refusal('noGroup', `group ${group_id}`)
+      device_list = await devices.listInGroup(groupId)
+      device_group_list = []
     }
     return ok({ device_list, device_group_list, is_unread: await messages.unreadCount(userId) })
   })

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { screen, within } from '@testing-library/vue'
 import userEvent from '@testing-library/user-event'
-import { startApp, settle, type AppUnderTest } from '@test/support/harness'
+import { DEMO_SESSION, startApp, settle, type AppUnderTest } from '@test/support/harness'
 import { FakeCloud, type Answer } from '@/platform/testing'
 
 const BANNERS = '/api/v1/banner/list'
@@ -376,5 +376,94 @@ describe('home: replies of the wrong shape', () => {
     expect(errors).not.toHaveBeenCalled()
     expect(warnings).not.toHaveBeenCalled()
     expect(app.route()).toBe('pages/index/index')
+  })
+})
+
+describe('home: the tiles and banners seen last, drawn at start', () => {
+  const ALL_TILES = [
+    { icon: '/static/device/group.png', text: 'Lights 3Devices' },
+    { icon: '/static/device/group.png', text: 'Empty pumps 0Devices' },
+    { icon: '/static/device/hot.png', text: 'Heater 加热棒 | 0001' },
+    { icon: '/static/device/pump_offline.png', text: 'Main pump 水泵 | 5678' },
+    { icon: '/static/device/light.png', text: 'Reef light 智能灯 | 12' },
+    { icon: '', text: 'Mystery' },
+  ]
+
+  /** A first start that the cloud answers; what it keeps for the next start. */
+  async function keptHome(): Promise<unknown> {
+    const app = await openHome()
+    const kept = app.platform.storageData.get('lastHome')
+    app.unmount()
+    return kept
+  }
+
+  const bannerPictures = (container: Element) => [...container.querySelectorAll('.banner-pager img')].map(img => img.getAttribute('src'))
+
+  it('draws the last tiles and banners at once, marked as not confirmed, until the reply replaces them: a removed device goes, one gone offline shows offline', async () => {
+    const kept = await keptHome()
+    const cloud = homeCloud()
+    const devices = cloud.hold(DEVICES)
+    const banners = cloud.hold(BANNERS)
+    const app = await startApp({ cloud, locale: 'en', storage: { lastHome: kept } })
+    expect(tiles().map(tileView)).toEqual(ALL_TILES)
+    expect(panel('My Device').getAttribute('aria-busy')).toBe('true')
+    expect(bannerPictures(app.container)).toEqual(['/b1.png', '/b2.png'])
+
+    devices({ envelope: { dm_error: 0, error_msg: '', data: {
+      device_group_list: [ALL_DEVICES.device_group_list[0]],
+      device_list: [{ ...ALL_DEVICES.device_list[0], status: 0 }, ALL_DEVICES.device_list[2]],
+    } } })
+    banners({ envelope: { dm_error: 0, error_msg: '', data: [{ id: 3, img: '/b3.png' }] } })
+    await settle()
+    expect(tiles().map(tileView)).toEqual([
+      { icon: '/static/device/group.png', text: 'Lights 3Devices' },
+      { icon: '/static/device/hot_offline.png', text: 'Heater 加热棒 | 0001' },
+      { icon: '/static/device/light.png', text: 'Reef light 智能灯 | 12' },
+    ])
+    expect(panel('My Device').getAttribute('aria-busy')).toBeNull()
+    expect(bannerPictures(app.container)).toEqual(['/b3.png'])
+    // The next start draws what this one confirmed.
+    expect((app.platform.storageData.get('lastHome') as { tiles: unknown[] }).tiles).toHaveLength(3)
+  })
+
+  it('a kept tile opens its control page as the fresh one would', async () => {
+    const kept = await keptHome()
+    const cloud = homeCloud()
+    cloud.hold(DEVICES)
+    const app = await startApp({ cloud, locale: 'en', storage: { lastHome: kept } })
+    const open = vi.spyOn(app.platform.nav, 'navigateTo').mockResolvedValue()
+    await userEvent.click(within(panel('My Device')).getByRole('button', { name: /Lights/ }))
+    expect(open).toHaveBeenCalledWith('/pages/deviceDetail/lightDetail/lightDetail?isGroup=1&id=3%2C4%2C5')
+  })
+
+  it.each([
+    { name: 'another account logged in', session: { Session: 'other-token', uid: 8 }, kept: true },
+    { name: 'nothing kept', session: DEMO_SESSION, kept: false },
+  ])('$name: nothing is drawn before the reply', async ({ session, kept }) => {
+    const stored = kept ? { lastHome: await keptHome() } : {}
+    const cloud = homeCloud()
+    cloud.hold(DEVICES)
+    cloud.hold(BANNERS)
+    const app = await startApp({ cloud, locale: 'en', storage: { user: session, ...stored } })
+    expect(tiles()).toEqual([])
+    expect(app.container.querySelector('.banner-pager')).toBeNull()
+  })
+
+  it('a failed reply leaves the kept tiles shown, still marked as not confirmed', async () => {
+    const kept = await keptHome()
+    await startApp({ cloud: homeCloud().on(DEVICES, { networkError: 'request:fail' }), locale: 'en', storage: { lastHome: kept } })
+    expect(tiles().map(tileView)).toEqual(ALL_TILES)
+    expect(panel('My Device').getAttribute('aria-busy')).toBe('true')
+  })
+
+  it('logout leaves nothing behind: the next start draws no tiles', async () => {
+    const app = await openHome(homeCloud().reply('/api/v1/user/logout', null))
+    expect(app.platform.storageData.has('lastHome')).toBe(true)
+    await app.platform.nav.switchTab('/pages/user/index')
+    await settle()
+    await userEvent.click(screen.getByRole('button', { name: 'Log Out' }))
+    app.platform.openDialog()!.answer(true)
+    await settle()
+    expect(app.platform.storageData.has('lastHome')).toBe(false)
   })
 })

@@ -146,8 +146,12 @@ function webLocale(): LocaleCapability {
   }
 }
 
+/** Replies longer than this are read in a task of their own: reading one holds the page that long. */
+const LONG_REPLY = 200_000
+
 async function readReply(res: Response): Promise<HttpReply> {
   const text = await res.text()
+  if (text.length > LONG_REPLY) await new Promise(resolve => setTimeout(resolve, 0))
   let data: unknown = text
   try { data = JSON.parse(text) } catch { /* not JSON: the caller sees the text */ }
   return { statusCode: res.status, data }

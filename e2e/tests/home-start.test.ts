@@ -1,0 +1,62 @@
+// A returning user's start: before the app has arrived, index.html draws the home page with the tiles
+// and the banner the account saw last; the live page takes its place and the cloud's reply replaces
+// the kept tiles (a device removed meanwhile goes). Logging out leaves nothing for the next start.
+import { describe, expect } from 'vitest'
+import type { Page } from 'playwright-core'
+import { login, screenshot, shownPage, t, tabBar, test, waitForLivePage, type CloudHandle } from '../lib'
+
+const REMOVED = 'Quarantine Tank Thermometer'
+
+/** Holds the app's entry back until the returned function is called. */
+async function holdEntry(page: Page, cloud: CloudHandle): Promise<() => void> {
+  const html = String(await cloud.api('/'))
+  const entry = /"entry":"([^"]+)"/.exec(html)?.[1]
+  expect(entry).toBeTruthy()
+  let release!: () => void
+  const held = new Promise<void>(resolve => { release = resolve })
+  await page.route(url => url.pathname === entry, async route => { await held; await route.continue() })
+  return release
+}
+
+describe("a returning user's start", () => {
+  test('the kept home is on screen before the app, and the fresh reply replaces it', async ({ page, cloud }) => {
+    await login(page)
+    const devices = shownPage(page).getByRole('tabpanel', { name: t('tabbar.devices') })
+    await devices.getByRole('button', { name: new RegExp(REMOVED) }).waitFor()
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('lastHome')?.includes('Quarantine') ?? false)).toBe(true)
+    // The device is removed elsewhere (another phone) before the next start.
+    const session = await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}') as { Session: string; uid: number })
+    const list = await cloud.api(`/api/v1/device/list?uid=${session.uid}`, { headers: { Session: session.Session } }) as { data: { device_list: Array<{ id: number; name: string }> } }
+    const removed = list.data.device_list.find(device => device.name === REMOVED)!
+    const reply = await cloud.api(`/api/v1/device/del?uid=${session.uid}`, {
+      method: 'POST', headers: { Session: session.Session, 'content-type': 'application/json' }, body: JSON.stringify({ id: removed.id }),
+    }) as { dm_error: number }
+    expect(reply.dm_error).toBe(0)
+
+    const release = await holdEntry(page, cloud)
+    // The held entry keeps the document from its load event: the reload is waited for until it commits.
+    await page.reload({ waitUntil: 'commit' })
+    const drawn = page.locator('#startup-shell')
+    await drawn.getByText(REMOVED, { exact: true }).waitFor()
+    await drawn.getByText('Reef Tank Light', { exact: true }).waitFor()
+    expect(await drawn.locator('.home__banner img').getAttribute('src')).toMatch(/banner-1\.svg$/)
+    await screenshot(page, 'home-start-0-drawn')
+
+    release()
+    await waitForLivePage(page)
+    await expect.poll(() => devices.getAttribute('aria-busy')).toBeNull()
+    await devices.getByRole('button', { name: /Reef Tank Light/ }).first().waitFor()
+    expect(await devices.getByText(REMOVED, { exact: true }).count()).toBe(0)
+    await screenshot(page, 'home-start-1-live')
+  })
+
+  test('after logout the next start draws no kept home', async ({ page }) => {
+    await login(page)
+    await shownPage(page).getByRole('tabpanel', { name: t('tabbar.devices') }).getByRole('button', { name: /Reef Tank Light/ }).first().waitFor()
+    await tabBar(page).getByRole('tab', { name: t('tabbar.user') }).click()
+    await shownPage(page).getByRole('button', { name: 'Log Out', exact: true }).click()
+    await page.getByRole('dialog').getByRole('button', { name: 'Confirm', exact: true }).click()
+    await expect.poll(() => shownPage(page).getAttribute('data-route')).toBe('pages/user/login/index')
+    expect(await page.evaluate(() => localStorage.getItem('lastHome'))).toBeNull()
+  })
+})
