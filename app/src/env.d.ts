@@ -22,7 +22,7 @@ declare module 'u8-mqtt/esm/web/basic-v4.js' {
   }
   export interface MqttClient {
     with_websock(socket: WebSocket | string): MqttClient
-    connect(packet: { client_id: string; username?: string; flags?: { clean_start?: boolean }; keep_alive?: number }): Promise<unknown>
+    connect(packet: { client_id: string; username?: string; password?: Uint8Array; flags?: { clean_start?: boolean }; keep_alive?: number }): Promise<unknown>
     subscribe(packet: { topics: string[]; qos?: number }): Promise<[MqttSuback | undefined, unknown?]>
     disconnect(): Promise<unknown>
   }

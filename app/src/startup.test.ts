@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { screen, within } from '@testing-library/vue'
 import { settle, testPlatform } from '@test/support/harness'
 import { FakeCloud, refuse } from '@/platform/testing'
+import { resetPushChannel } from '@/push/channel'
 import { startApp } from './startup'
 
 const HOME_REQUESTS = ['/api/v1/banner/list', '/api/v1/device/scene/list', '/api/v1/device/list']
@@ -20,7 +21,10 @@ function mountPoint(): HTMLElement {
   document.body.append(target)
   return target
 }
-afterEach(() => { target?.remove() })
+afterEach(() => {
+  target?.remove()
+  resetPushChannel()
+})
 
 const tiles = () => within(screen.getByRole('tabpanel', { name: 'My Device' })).queryAllByRole('button')
 
@@ -50,6 +54,19 @@ describe('start-up with a session', () => {
     await vi.waitFor(() => expect(platform.pushConnections).toHaveLength(1))
   })
 
+  it('started without network, connects the push client only once the network is back', async () => {
+    const offline = vi.spyOn(window.navigator, 'onLine', 'get').mockReturnValue(false)
+    const platform = testPlatform({ cloud: homeCloud().on('/api/v1/device/list', { networkError: 'offline' }), locale: 'en' })
+    await startApp(platform, mountPoint())
+    await import('@/push/channel')
+    await settle()
+    expect(platform.pushConnections).toHaveLength(0)
+    expect(platform.dialogs).toEqual([])
+    offline.mockRestore()
+    window.dispatchEvent(new Event('online'))
+    await vi.waitFor(() => expect(platform.pushConnections).toHaveLength(1))
+  })
+
   it('an expired session in an early reply lands on the login page, not on home', async () => {
     const platform = testPlatform({ cloud: homeCloud().on('/api/v1/banner/list', refuse(10001, 'expired')), locale: 'en' })
     await startApp(platform, mountPoint())
@@ -61,12 +78,14 @@ describe('start-up with a session', () => {
 })
 
 describe('start-up without a session', () => {
-  it('sends nothing, opens the login page and then connects the push client', async () => {
+  it('sends nothing, opens the login page and connects no push client until a login', async () => {
     const platform = testPlatform({ cloud: homeCloud(), locale: 'en', loggedIn: false })
     await startApp(platform, mountPoint())
     await settle()
     expect(platform.nav.top?.route).toBe('pages/user/login/index')
     expect(platform.cloud.requests).toEqual([])
-    await vi.waitFor(() => expect(platform.pushConnections).toHaveLength(1))
+    await import('@/push/channel')
+    await settle()
+    expect(platform.pushConnections).toHaveLength(0)
   })
 })

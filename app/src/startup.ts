@@ -12,6 +12,7 @@ import { resolvePage } from './config/pages'
 import { FALLBACK_LOCALE, setLocale, t } from './locale'
 import { setPlatform, type Platform } from './platform'
 import { reach, whenReached } from './platform/milestones'
+import { whenOnline } from './platform/network'
 import { relaunchPage } from './platform/open'
 import { firstPage } from './platform/session'
 import { removeStartupShell } from './platform/startupShell'
@@ -41,14 +42,16 @@ export function startApp(platform: Platform, target: string | Element = '#app'):
   // loaded, or once the client exists).
   if (route === entryPage) whenReached('homeFresh', () => reach('startupDone'))
   else void opened.then(() => reach('startupDone'))
-  whenReached('startupDone', () => {
+  // A start without network (the last home shown from what was kept) waits for it to come back,
+  // rather than raising the push failure's dialog over that home.
+  whenReached('startupDone', () => whenOnline(() => {
     import('./push/channel')
       .then(({ startPushChannel }) => {
         startPushChannel(platform)
         reach('pushStarted')
       })
       .catch(error => { platform.log('push: the client could not be loaded', String(error)) })
-  })
+  }))
   return catalogue.then(() => {
     // 3. The application object.
     const app = createApp(App)

@@ -9,6 +9,7 @@ import { TYPE_NAMES } from './device-types.js'
 import { storedBackoff, storedWindow, type CountedBackoff, type Window } from './limits.js'
 import { Refusal } from './refusals.js'
 import type { Settings } from './settings.js'
+import type { PushService } from './simulator/pushLogin.js'
 import type { Simulator } from './simulator/simulator.js'
 
 export interface CloudContext {
@@ -16,6 +17,8 @@ export interface CloudContext {
   clock: Clock
   settings: Settings
   simulator: Simulator
+  /** The push service (null without push): told of the sessions it must let in and those that ended. */
+  push: PushService | null
   /** Writes one line to the server console (verification codes in development, start-up notes). */
   print: (line: string) => void
   /** Remembers the last verification code per phone, for the test hooks only. */

@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import pretty from 'pino-pretty'
 import { buildServer } from './server.js'
 import { readSettings } from './settings.js'
+import { brokerAddress } from './simulator/pushLogin.js'
 
 const settings = readSettings()
 mkdirSync(settings.dataDir, { recursive: true })
@@ -78,6 +79,7 @@ if (settings.databaseUrl && !settings.codeSecret) {
 // The default demo password is public (it is in the README); one chosen through DEMO_PASSWORD is not printed.
 const demoPassword = process.env.DEMO_PASSWORD ? 'from DEMO_PASSWORD' : settings.demo.password
 print(`  demo account: phone ${settings.demo.phone} or e-mail ${settings.demo.email}, password ${demoPassword} (set when the database was first created)`)
+if (settings.mqttUrl) print(`  push: through the broker at ${brokerAddress(settings.mqttUrl)}`)
 if (settings.testHooks) print('  test hooks enabled at /__test/')
 if (settings.simulator) print(`  device simulator: ${scheme}://${host}:${port}/simulator, for the account logged in (add a device from there; README, "Adding a device")`)
 else print('  device simulator: off (SIMULATOR=1 turns it on; it is off by default on an address other than loopback)')

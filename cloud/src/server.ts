@@ -28,7 +28,7 @@ import { uploadsDir } from './routes/upload.js'
 import { languageOf, refusal } from './refusals.js'
 import { codeSecret } from './security.js'
 import { defaultSettings, type Settings } from './settings.js'
-import { createPushBroker } from './simulator/push.js'
+import { startPush } from './simulator/push.js'
 import { createSimulator, soleRunner, type Runner } from './simulator/simulator.js'
 import { electRunner } from './simulator/runner.js'
 import type { PostgresEngine } from './db/engine.js'
@@ -45,7 +45,7 @@ export interface BuildOptions {
   clock?: AdjustableClock
   /** Seed the demo account and the content into a fresh database (default true). */
   seed?: boolean
-  /** Run the push broker at /mqtt (default true). */
+  /** Push notices (default true): the broker at /mqtt, or the external one of `settings.mqttUrl`. */
   push?: boolean
   logger?: FastifyServerOptions['logger']
   /** Where console lines go (default: standard output). */
@@ -140,14 +140,21 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     },
   }).withTypeProvider<TypeBoxTypeProvider>()
 
-  const push = options.push === false ? null : createPushBroker({ ...settings, key: settings.pushKey })
+  let push: Awaited<ReturnType<typeof startPush>> | null = null
+  try {
+    push = options.push === false ? null : await startPush(
+      settings, tokenHash => store.users.sessionUser(tokenHash, clock.now()), error => app.log.error({ err: error }, 'push failed'))
+  } catch (error) {
+    db.close()
+    throw error
+  }
   const simulator = createSimulator({
     store, clock, push, driftMs: settings.driftMs, wifi: settings.wifi, runner,
     onError: error => app.log.error({ err: error }, 'simulator step failed'),
     onShutdown: ids => app.log.info({ devices: ids }, 'timed shutdown'),
   })
   const ctx: CloudContext = {
-    store, clock, settings, simulator, print, lastCodes: new Map(),
+    store, clock, settings, simulator, push, print, lastCodes: new Map(),
     codeSecret: codeSecret(settings.codeSecret, settings.dataDir),
     limits: createLimits(clock, settings, store.counters),
     allowedHosts: allowedHosts(settings),

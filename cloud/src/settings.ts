@@ -80,6 +80,13 @@ export interface Settings {
   pushMaxClients: number
   pushConnectTimeoutMs: number
   pushIdleTimeoutMs: number
+  /** Push connections at once of one account, and from one client address (logged in or not yet). */
+  pushClientsPerAccount: number
+  pushClientsPerAddress: number
+  /** Every how many ms the push connections of sessions that ran out are closed; 0: only when a session is ended. */
+  pushSessionCheckMs: number
+  /** MQTT_URL: publish through this external broker (mqtt://admin:password@host:port) instead of the in-process one; empty: in-process. */
+  mqttUrl: string
   /** Pictures one account may upload in an hour, and keep stored (the oldest unused goes first). */
   uploadsPerHour: number
   uploadsKept: number
@@ -152,8 +159,12 @@ export const defaultSettings: Settings = {
   maxConnectionsPerAddress: 64,
   tlsHandshakeTimeoutMs: 10_000,
   pushMaxClients: 1000,
-  pushConnectTimeoutMs: 10_000,
+  pushConnectTimeoutMs: 5_000,
   pushIdleTimeoutMs: 180_000,
+  pushClientsPerAccount: 10,
+  pushClientsPerAddress: 20,
+  pushSessionCheckMs: 60_000,
+  mqttUrl: '',
   uploadsPerHour: 20,
   uploadsKept: 5,
   pictureMaxPixels: 50_000_000,
@@ -203,6 +214,18 @@ function origin(text: string | undefined, name: string): string {
 function databaseUrl(value: string | undefined): string {
   const url = value?.trim() ?? ''
   if (url !== '' && !/^postgres(ql)?:\/\//.test(url)) throw new Error('DATABASE_URL must be a postgres:// URL such as postgres://cloud@db.example.com/cloud')
+  return url
+}
+
+/** An external broker's address: mqtt:// or mqtts:// with the admin login of its dynamic-security plugin. */
+function mqttUrl(value: string | undefined): string {
+  const url = value?.trim() ?? ''
+  if (url === '') return ''
+  let parsed: URL
+  try { parsed = new URL(url) } catch { throw new Error('MQTT_URL must be an address such as mqtt://admin:password@127.0.0.1:1883') }
+  if (!['mqtt:', 'mqtts:'].includes(parsed.protocol) || parsed.username === '') {
+    throw new Error(`MQTT_URL must be mqtt:// or mqtts:// with the broker's admin login (mqtt://admin:password@host:port), not ${parsed.protocol}//${parsed.host}`)
+  }
   return url
 }
 
@@ -262,6 +285,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     pushMaxClients: whole(env.PUSH_MAX_CLIENTS, d.pushMaxClients, 'PUSH_MAX_CLIENTS', 1),
     pushConnectTimeoutMs: seconds(env.PUSH_CONNECT_TIMEOUT_S, d.pushConnectTimeoutMs, 'PUSH_CONNECT_TIMEOUT_S'),
     pushIdleTimeoutMs: seconds(env.PUSH_IDLE_TIMEOUT_S, d.pushIdleTimeoutMs, 'PUSH_IDLE_TIMEOUT_S'),
+    pushClientsPerAccount: whole(env.PUSH_CLIENTS_PER_ACCOUNT, d.pushClientsPerAccount, 'PUSH_CLIENTS_PER_ACCOUNT', 1),
+    pushClientsPerAddress: whole(env.PUSH_CLIENTS_PER_ADDRESS, d.pushClientsPerAddress, 'PUSH_CLIENTS_PER_ADDRESS', 1),
+    pushSessionCheckMs: d.pushSessionCheckMs,
+    mqttUrl: mqttUrl(env.MQTT_URL),
     uploadsPerHour: whole(env.UPLOADS_PER_HOUR, d.uploadsPerHour, 'UPLOADS_PER_HOUR', 1),
     uploadsKept: whole(env.UPLOADS_KEPT, d.uploadsKept, 'UPLOADS_KEPT', 1),
     pictureMaxPixels: whole(env.PICTURE_MAX_PIXELS, d.pictureMaxPixels, 'PICTURE_MAX_PIXELS', 1),

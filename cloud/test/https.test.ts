@@ -13,6 +13,7 @@ import { generate } from 'selfsigned'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { defaultSettings } from '../src/settings.js'
 import { CERTIFICATE_PATH } from '../src/server.js'
+import { pushLoginName } from '../src/simulator/pushLogin.js'
 import { startCloud, type RunningCloud } from '../src/testing.js'
 import { loadTls, nameConstraints, SELF_SIGNED_CA, SELF_SIGNED_CERT, SELF_SIGNED_KEY } from '../src/tls.js'
 
@@ -125,8 +126,12 @@ describe('HTTPS with a self-signed certificate made on first start', () => {
   })
 
   it('runs the push broker over wss', async () => {
+    const login = await cloud.server.inject({
+      method: 'POST', url: '/api/v1/user/account/login', payload: { type: 1, phone: cloud.demo.phone, password: cloud.demo.password },
+    })
+    const token = (login.json() as { data: { Session: string } }).data.Session
     const client = await mqtt.connectAsync(`${cloud.url.replace('https', 'wss')}/mqtt`, {
-      reconnectPeriod: 0, connectTimeout: 5000, username: defaultSettings.pushKey, ca,
+      reconnectPeriod: 0, connectTimeout: 5000, username: pushLoginName(defaultSettings.pushKey, token), password: token, ca,
     })
     expect(client.connected).toBe(true)
     await client.endAsync()

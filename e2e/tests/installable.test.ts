@@ -11,6 +11,9 @@ function pngSize(bytes: Buffer): [number, number] {
   return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)]
 }
 
+/** The banner that every page shows while the phone is offline. */
+const OFFLINE_BANNER = 'You are offline. Pages reload when the network is back.'
+
 interface ManifestIcon { src: string; sizes: string; type: string; purpose?: string }
 
 /** Waits until the service worker is active and controls the page (after one reload: it does not
@@ -82,14 +85,14 @@ describe('the installed app', () => {
       expect(reply?.fromServiceWorker()).toBe(true)
       await waitForTabBar(page)
       await page.getByText('网络异常').first().waitFor()
-      // The push channel cannot connect either and says so in its dialog.
-      const pushDialog = page.getByRole('dialog').filter({ has: page.getByRole('button', { name: '确定', exact: true }) })
-      await pushDialog.getByRole('button', { name: '确定', exact: true }).click()
-      await pushDialog.waitFor({ state: 'hidden' })
-      // The home shows the tiles the account saw last, marked as not yet confirmed by the cloud.
+      // The home shows the tiles the account saw last, marked as not yet confirmed by the cloud, under
+      // the offline banner; the push client waits for the network rather than raising its dialog.
       const devices = shownPage(page).getByRole('tabpanel', { name: t('tabbar.devices') })
       await devices.getByRole('button', { name: /Reef Tank Light/ }).first().waitFor()
       expect(await devices.getAttribute('aria-busy')).toBe('true')
+      await page.getByText(OFFLINE_BANNER).waitFor()
+      await screenshot(page, 'installable-offline-start')
+      expect(await page.getByRole('dialog').filter({ has: page.getByRole('button', { name: '确定', exact: true }) }).count()).toBe(0)
       // A page never opened before comes from the cache too.
       await tabBar(page).getByRole('tab', { name: either('tabbar.smartbook') }).click()
       await expect.poll(() => shownPage(page).getAttribute('data-route')).toBe('pages/fish/index')

@@ -1,7 +1,7 @@
 // Whether the phone is online, as the browser tells it: the offline banner shows while it is not, and
 // when the network comes back after a request failed for want of it, the page on top is shown again
 // (its show step reloads what it could not load).
-import { ref } from 'vue'
+import { ref, watch } from 'vue'
 
 /** False while the phone is offline. */
 export const online = ref(true)
@@ -28,4 +28,14 @@ export function watchNetwork(win: Window, returned: () => void): () => void {
     win.removeEventListener('offline', offline)
     win.removeEventListener('online', back)
   }
+}
+
+/** Runs `run` now while the phone is online, else once the network is back. */
+export function whenOnline(run: () => void): void {
+  if (online.value) { run(); return }
+  const stop = watch(online, now => {
+    if (!now) return
+    stop()
+    run()
+  })
 }

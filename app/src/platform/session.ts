@@ -1,6 +1,6 @@
 // The session: the record stored under `user` at login. This module is the only code that reads or
-// writes it; the transport asks it for the token, the account pages for what they show, and the
-// pages that end a session clear it here.
+// writes it; the transport asks it for the token, the account pages for what they show, the pages
+// that end a session clear it here, and the push channel follows its changes.
 import { entryPage } from '@/config/manifest'
 import type { Route } from '@/config/pages'
 import { clearStored, putStored, readStored } from './handoff'
@@ -37,9 +37,24 @@ export function readSession(): SessionRecord {
   return isSessionRecord(value) ? { ...value } : {}
 }
 
+type SessionListener = (record: SessionRecord) => void
+const listeners = new Set<SessionListener>()
+
+/** Calls the listener with the record (empty when none) each time it is stored or cleared; returns its removal. */
+export function onSessionChange(listener: SessionListener): () => void {
+  listeners.add(listener)
+  return () => { listeners.delete(listener) }
+}
+
+const changed = () => {
+  const record = readSession()
+  for (const listener of [...listeners]) listener(record)
+}
+
 /** Stores the record whole, replacing the one before. */
 export function saveSession(record: SessionRecord): void {
   putStored('user', record)
+  changed()
 }
 
 /** Ends the session: logout, account deletion, a new mobile number or password. The home kept for
@@ -47,6 +62,7 @@ export function saveSession(record: SessionRecord): void {
 export function clearSession(): void {
   clearStored('user')
   forgetLastHome()
+  changed()
 }
 
 /** A session token is stored: requests outside the open paths may be sent. */

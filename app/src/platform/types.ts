@@ -178,8 +178,13 @@ export interface PushError {
 export interface PushConnectOptions {
   url: string
   key: string
+  /** The logged-in phone's session: the broker lets in only a live session, and only to its account's notices. */
+  session: { token: string; uid: string }
   onConnect(): void
-  /** Called at most once: the client makes one attempt. */
+  /**
+   * The first attempt's failure, once; the client then gives up. A connection that was established and
+   * drops is made again quietly, with growing delays, until the client is ended.
+   */
   onFail(error: PushError): void
   onProgress(note: string): void
   /** A tap on a system notification that a message carried. */
@@ -193,8 +198,10 @@ export interface PushSubscribeHandlers {
 }
 
 export interface PushClient {
-  /** Subscribes to a channel; one message handler per channel (a new subscription replaces it). */
+  /** Subscribes to a channel; one message handler per channel (a new subscription replaces it). Kept across reconnections. */
   subscribe(channel: string, handlers: PushSubscribeHandlers): void
+  /** Ends the connection and every retry (the session has ended). */
+  end(): void
 }
 
 /** The hosted publish/subscribe service's client library. */

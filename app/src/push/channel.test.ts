@@ -1,9 +1,15 @@
-// The push channel as a person meets it: one dialog when the connection fails, the home page's
-// subscription 2000 ms after it loaded, one toast per message however often home was loaded.
+// The push channel as a person meets it: connected as the stored session only, one dialog when the
+// connection fails (none when the service refuses the session), the home page's subscriptions 2000 ms
+// after it loaded, one toast per message however often home was loaded, and a login or logout handing
+// the connection over.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { settle, startApp, testPlatform, type AppUnderTest } from '@test/support/harness'
+import { screen } from '@testing-library/vue'
+import userEvent from '@testing-library/user-event'
+import { DEMO_SESSION, settle, startApp, testPlatform, type AppUnderTest } from '@test/support/harness'
 import { FakeCloud } from '@/platform/testing'
-import { PUSH_CHANNEL, resetPushChannel, startPushChannel, subscribePushChannel } from './channel'
+import { PUSH_CHANNEL, accountChannel, resetPushChannel, startPushChannel, subscribePushChannel } from './channel'
+
+const OWN_CHANNEL = accountChannel(String(DEMO_SESSION.uid))
 
 const home = () => new FakeCloud()
   .reply('/api/v1/banner/list', [])
@@ -11,28 +17,54 @@ const home = () => new FakeCloud()
   .reply('/api/v1/device/list', { device_list: [], device_group_list: [], is_unread: 0 })
   .reply('/api/v1/message/list', [])
 
-beforeEach(() => { vi.useFakeTimers() })
-afterEach(() => { vi.useRealTimers() })
-
 async function advance(ms: number) {
   await vi.advanceTimersByTimeAsync(ms)
   await settle()
 }
 
 describe('push: the connection', () => {
+  it('is made as the stored session, to the push address with the push key', () => {
+    const platform = testPlatform()
+    resetPushChannel()
+    startPushChannel(platform)
+    expect(platform.pushConnections).toHaveLength(1)
+    expect(platform.pushConnections[0]!.options).toMatchObject({
+      url: expect.stringMatching(/^ws.*\/mqtt$/),
+      key: expect.stringMatching(/^\w+-[0-9a-f]{32}$/),
+      session: { token: DEMO_SESSION.Session, uid: String(DEMO_SESSION.uid) },
+    })
+  })
+
+  it.each([
+    { name: 'no session', storage: {} },
+    { name: 'a record without a token', storage: { user: { ...DEMO_SESSION, Session: '' } } },
+  ])('is not made with $name: a phone on the login page receives nothing', ({ storage }) => {
+    const platform = testPlatform({ loggedIn: false, storage })
+    resetPushChannel()
+    startPushChannel(platform)
+    expect(platform.pushConnections).toHaveLength(0)
+  })
+
   it.each([
     { name: 'a numeric code', error: { code: 4, message: 'Connection refused: Bad username or password' }, title: '4' },
     { name: 'a text code', error: { code: 'ECONNREFUSED', message: 'connect ECONNREFUSED' }, title: 'ECONNREFUSED' },
     { name: 'no code', error: { message: 'The push service closed the connection' }, title: 'Push Service Unavailable' },
-  ])('a failure with $name: one dialog, confirm only', async ({ error, title }) => {
+  ])('a failure with $name: one dialog, confirm only', ({ error, title }) => {
     const platform = testPlatform()
     resetPushChannel()
     startPushChannel(platform)
-    const connection = platform.pushConnections[0]!
-    expect(connection.options).toMatchObject({ url: expect.stringMatching(/^ws.*\/mqtt$/), key: expect.stringMatching(/^\w+-[0-9a-f]{32}$/) })
-    connection.options.onFail(error)
+    platform.pushConnections[0]!.options.onFail(error)
     expect(platform.dialogs.map(dialog => dialog.options)).toEqual([{ title, content: error.message, showCancel: false }])
     expect(JSON.stringify(platform.dialogs[0]!.options)).not.toContain('undefined')
+  })
+
+  it('the service refusing the session: logged, no dialog (the API sends the user to log in)', () => {
+    const platform = testPlatform()
+    resetPushChannel()
+    startPushChannel(platform)
+    platform.pushConnections[0]!.options.onFail({ code: 5, message: 'Connection refused: Not authorized' })
+    expect(platform.dialogs).toHaveLength(0)
+    expect(platform.logs).toContainEqual(['push: connection failed', 5, 'Connection refused: Not authorized'])
   })
 
   it('logs a tap on a notification and opens nothing', () => {
@@ -46,18 +78,20 @@ describe('push: the connection', () => {
 })
 
 describe('push: the home page subscribes', () => {
+  beforeEach(() => { vi.useFakeTimers() })
+  afterEach(() => { vi.useRealTimers() })
   const subscriptions = (app: AppUnderTest) => app.platform.pushConnections[0]!.subscriptions.map(s => s.channel)
 
-  it('2000 ms after it loaded, once, not again when it is shown again', async () => {
+  it('2000 ms after it loaded, to the channel of every installation and the account\'s, once, not again when it is shown again', async () => {
     const app = await startApp({ cloud: home() })
     await advance(1999)
     expect(subscriptions(app)).toEqual([])
     await advance(1)
-    expect(subscriptions(app)).toEqual([PUSH_CHANNEL])
+    expect(subscriptions(app)).toEqual([PUSH_CHANNEL, OWN_CHANNEL])
     await app.open('/pages/user/language/index')
     await app.back()
     await advance(5000)
-    expect(subscriptions(app)).toEqual([PUSH_CHANNEL])
+    expect(subscriptions(app)).toEqual([PUSH_CHANNEL, OWN_CHANNEL])
   })
 
   it('not at all when home is left before the 2000 ms', async () => {
@@ -73,8 +107,8 @@ describe('push: the home page subscribes', () => {
     await advance(2000)
     await app.platform.nav.reLaunch('/pages/index/index')
     await advance(2000)
-    expect(subscriptions(app)).toEqual([PUSH_CHANNEL, PUSH_CHANNEL])
-    app.platform.pushConnections[0]!.deliver(PUSH_CHANNEL, '{"type":"message"}')
+    expect(subscriptions(app)).toEqual([PUSH_CHANNEL, OWN_CHANNEL, PUSH_CHANNEL, OWN_CHANNEL])
+    app.platform.pushConnections[0]!.deliver(OWN_CHANNEL, '{"type":"message"}')
     expect(app.platform.toasts.map(toast => [toast.title, toast.icon])).toEqual([['收到pelicast推送通知', 'success']])
   })
 })
@@ -89,19 +123,23 @@ describe('push: messages', () => {
   }
 
   it.each([
-    { name: 'a JSON notice', payload: '{"type":"message"}' },
-    { name: 'a binary payload', payload: new Uint8Array([0xff, 0x00, 0xfe, 0x80]) },
-    { name: 'an empty payload', payload: '' },
-  ])('$name: a log line and the fixed toast, nothing of the content', ({ payload }) => {
+    { name: 'a JSON notice on the account\'s channel', channel: OWN_CHANNEL, payload: '{"type":"message"}' },
+    { name: 'a notice on the channel of every installation', channel: PUSH_CHANNEL, payload: '{"type":"message"}' },
+    { name: 'a binary payload', channel: OWN_CHANNEL, payload: new Uint8Array([0xff, 0x00, 0xfe, 0x80]) },
+    { name: 'an empty payload', channel: PUSH_CHANNEL, payload: '' },
+  ])('$name: a log line and the fixed toast, nothing of the content', ({ channel, payload }) => {
     const { platform, connection } = subscribed()
-    connection.deliver(PUSH_CHANNEL, payload)
+    connection.deliver(channel, payload)
     expect(platform.toasts.map(toast => toast.title)).toEqual(['收到pelicast推送通知'])
     expect(platform.logs.some(line => line[0] === 'push: message on')).toBe(true)
   })
 
-  it('a message on another channel: nothing', () => {
+  it.each([
+    { name: 'another channel', channel: '12345678' },
+    { name: 'another account\'s channel', channel: accountChannel('8') },
+  ])('a message on $name: nothing', ({ channel }) => {
     const { platform, connection } = subscribed()
-    connection.deliver('12345678', '{"type":"message"}')
+    connection.deliver(channel, '{"type":"message"}')
     expect(platform.toasts).toHaveLength(0)
   })
 
@@ -111,5 +149,45 @@ describe('push: messages', () => {
     expect(platform.logs).toContainEqual(['消息订阅失败，错误编码：128 错误信息：refused'])
     expect(platform.toasts).toHaveLength(0)
     expect(platform.dialogs).toHaveLength(0)
+  })
+})
+
+describe('push: logging in and out hands the connection over', () => {
+  const NEW_SESSION = { Session: 'fresh-token', uid: 42, phone: '13800000000', email: '', head_img: '' }
+
+  it('a login connects as the new session', async () => {
+    const app = await startApp({ url: '/pages/user/login/index', loggedIn: false, locale: 'en', cloud: home() })
+    app.cloud.reply('/api/v1/user/account/login', NEW_SESSION)
+    expect(app.platform.pushConnections).toHaveLength(0)
+    await userEvent.click(screen.getByRole('checkbox', { name: '我已阅读并同意' }))
+    app.platform.openDialog()?.answer(true)
+    await settle()
+    await userEvent.type(screen.getByPlaceholderText('Please enter your phone number.'), '13800000000')
+    await userEvent.type(screen.getByPlaceholderText('Please enter your login password.'), 'demo1234')
+    await userEvent.click(screen.getByRole('button', { name: 'Log In' }))
+    await settle()
+    expect(app.platform.pushConnections.map(c => [c.options.session, c.ended])).toEqual([[{ token: 'fresh-token', uid: '42' }, false]])
+  })
+
+  it('a logout ends the connection and makes no new one', async () => {
+    const app = await startApp({ url: '/pages/user/index', locale: 'en', cloud: home().reply('/api/v1/user/logout', null) })
+    const connection = app.platform.pushConnections[0]!
+    subscribePushChannel(app.platform)
+    await userEvent.click(screen.getByRole('button', { name: 'Log Out' }))
+    app.platform.openDialog()!.answer(true)
+    await settle()
+    expect(connection.ended).toBe(true)
+    expect(app.platform.pushConnections).toHaveLength(1)
+  })
+
+  it('the record stored again with the same session (a new picture) keeps the connection', async () => {
+    const { saveSession } = await import('@/platform/session')
+    const platform = testPlatform()
+    resetPushChannel()
+    startPushChannel(platform)
+    saveSession({ ...DEMO_SESSION, head_img: 'https://cloud.example/new.png' })
+    expect(platform.pushConnections.map(c => c.ended)).toEqual([false])
+    saveSession(NEW_SESSION)
+    expect(platform.pushConnections.map(c => [c.options.session.token, c.ended])).toEqual([[DEMO_SESSION.Session, true], ['fresh-token', false]])
   })
 })

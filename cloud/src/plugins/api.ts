@@ -13,7 +13,7 @@ import deviceRoutes from '../routes/device.js'
 import groupRoutes from '../routes/group.js'
 import messageRoutes from '../routes/message.js'
 import sceneRoutes from '../routes/scene.js'
-import { createSessionCheck } from '../routes/session.js'
+import { createSessionCheck, sessionToken } from '../routes/session.js'
 import uploadRoutes from '../routes/upload.js'
 import userRoutes from '../routes/user.js'
 
@@ -29,8 +29,17 @@ export default async function api(app: FastifyInstance, { ctx }: { ctx: CloudCon
     errorResponseBuilder: (_req, limit) => new Refusal('addressWait', 'rate limit of the client address', { wait: limit.ttl }),
   })
   app.addHook('onRequest', createSessionCheck(ctx))
-  const { store, clock, settings, simulator, print, lastCodes, codeSecret, limits } = ctx
-  await app.register(userRoutes, { ctx: { store, clock, settings, print, lastCodes, codeSecret, limits } })
+  const { store, clock, settings, simulator, push, print, lastCodes, codeSecret, limits } = ctx
+  // Each session that makes a request may hold a push connection: an external broker learns it once.
+  const learn = push?.sessionSeen?.bind(push)
+  if (learn) {
+    app.addHook('preHandler', (req, _reply, done) => {
+      const token = req.user ? sessionToken(req) : undefined
+      if (token) void learn(token, req.user.tokenHash, req.user.id)
+      done()
+    })
+  }
+  await app.register(userRoutes, { ctx: { store, clock, settings, push, print, lastCodes, codeSecret, limits } })
   await app.register(deviceRoutes, { ctx: { store, clock, simulator } })
   await app.register(controlRoutes, { ctx: { store, clock, simulator } })
   await app.register(sceneRoutes, { ctx: { store, clock, settings } })

@@ -58,7 +58,7 @@ function required<T>(value: T | undefined, field: string): T {
   return value
 }
 
-const userRoutes: FastifyPluginAsyncTypebox<{ ctx: Pick<CloudContext, 'store' | 'clock' | 'settings' | 'print' | 'lastCodes' | 'codeSecret' | 'limits'> }> = async (app, { ctx }) => {
+const userRoutes: FastifyPluginAsyncTypebox<{ ctx: Pick<CloudContext, 'store' | 'clock' | 'settings' | 'push' | 'print' | 'lastCodes' | 'codeSecret' | 'limits'> }> = async (app, { ctx }) => {
   const { users, content } = ctx.store
   const { settings, limits } = ctx
   const cost = settings.passwordHashCost
@@ -117,6 +117,9 @@ const userRoutes: FastifyPluginAsyncTypebox<{ ctx: Pick<CloudContext, 'store' | 
     const token = newToken()
     await users.createSession(hashToken(token), user.id, ctx.clock.now(), settings.sessionTtlMs)
     await users.keepNewestSessions(user.id, settings.maxSessions)
+    // The phone may hold a push connection from now on; the one of a session that ended goes.
+    await ctx.push?.sessionSeen?.(token, hashToken(token), user.id)
+    void ctx.push?.sessionsEnded(user.id)
     return { Session: token, uid: user.id, phone: user.phone ?? '', email: user.email ?? '', head_img: absoluteUrl(req, user.head_img) }
   }
 
@@ -203,6 +206,7 @@ const userRoutes: FastifyPluginAsyncTypebox<{ ctx: Pick<CloudContext, 'store' | 
     if (!user) throw new Refusal('noAccountForPhone')
     await users.setPassword(user.id, await hashPassword(password, cost))
     await users.endAllSessions(user.id)
+    void ctx.push?.sessionsEnded(user.id)
     return ok(null)
   })
 
@@ -210,6 +214,7 @@ const userRoutes: FastifyPluginAsyncTypebox<{ ctx: Pick<CloudContext, 'store' | 
     checkPasswordRule(req.body.password)
     await users.setPassword(req.user.id, await hashPassword(req.body.password, cost))
     await users.endAllSessions(req.user.id)
+    void ctx.push?.sessionsEnded(req.user.id)
     return ok(null)
   })
 
@@ -218,6 +223,7 @@ const userRoutes: FastifyPluginAsyncTypebox<{ ctx: Pick<CloudContext, 'store' | 
     if (holder && holder.id !== req.user.id) throw new Refusal('phoneOfAnother')
     await users.setPhone(req.user.id, req.body.phone)
     await users.endOtherSessions(req.user.id, req.user.tokenHash)
+    void ctx.push?.sessionsEnded(req.user.id)
     return ok(null)
   })
 
@@ -240,12 +246,15 @@ const userRoutes: FastifyPluginAsyncTypebox<{ ctx: Pick<CloudContext, 'store' | 
   app.post('/user/canceled', { schema: Cancel }, async req => {
     const pictures = await content.uploadsOf(req.user.id)
     await ctx.store.removeAccount(req.user.id)
+    void ctx.push?.sessionsEnded(req.user.id)
     await Promise.all(pictures.map(name => unlink(join(uploadsDir(settings), name)).catch(() => {})))
     return ok(null)
   })
 
   app.post('/user/logout', { schema: Empty }, async req => {
     await users.endSession(req.user.tokenHash)
+    // The phone's push connection ends with its session.
+    void ctx.push?.sessionsEnded(req.user.id)
     return ok(null)
   })
 }

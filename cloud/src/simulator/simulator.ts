@@ -8,11 +8,11 @@ import type { Store } from '../db/store.js'
 import { ALARM_RANGE, DeviceType, derivedReadings, type State } from '../device-types.js'
 import { createPhoneNetworks, type SimulatedNetworks } from './network.js'
 import { minuteOfDay, slotValueAt } from './programme.js'
-import { PUSH_TOPIC, type PushBroker } from './push.js'
+import type { PushService } from './pushLogin.js'
 import { TIMED_MODES, afterTimedMode, endOf } from './timedModes.js'
 
-/** What a push notice says: only that there is news. The channel is one for every installation, so a
- *  notice carries no name, code or reading; the message in the account's list keeps the details. */
+/** What a push notice says: only that there is news. It goes to the phones of the device's account; the
+ *  message in the account's list keeps the details (name, code, reading). */
 export const PUSH_NOTICE = { type: 'message' } as const
 
 export interface Simulator {
@@ -57,7 +57,7 @@ export const soleRunner: Runner = { runs: () => true, claim: async () => true, s
 interface Options {
   store: Store
   clock: Clock
-  push: PushBroker | null
+  push: PushService | null
   /** One step of the readings is due every this many ms of the clock; 0 takes none by itself. */
   driftMs: number
   /** The phone's Wi-Fi network at start. */
@@ -180,7 +180,7 @@ export function createSimulator({
       userId: device.user_id, deviceRef: device.id, deviceId: device.device_id, deviceName: device.name,
       title: message.title, desc: message.desc, now,
     })
-    if (push && device.is_notice === 1) await push.publish(PUSH_NOTICE, PUSH_TOPIC)
+    if (push && device.is_notice === 1) await push.notify(device.user_id, PUSH_NOTICE)
     return id
   }
 

@@ -71,8 +71,10 @@ export interface TestPlatform extends Platform {
 export interface FakePushConnection {
   options: PushConnectOptions
   subscriptions: Array<{ channel: string; handlers: PushSubscribeHandlers }>
-  /** Delivers a message to the channel's current handler, as the client library does. */
+  /** Delivers a message to the channel's current handler, as the client library does (nothing once ended). */
   deliver(channel: string, payload: Uint8Array | string): void
+  /** The app ended the connection (its session ended). */
+  ended: boolean
 }
 
 /** The browser's history as the navigator mirrors it: only its depth matters here. */
@@ -218,8 +220,10 @@ export function createTestPlatform(options: TestPlatformOptions): TestPlatform {
           options: connectOptions,
           subscriptions: [],
           deliver: (channel, payload) => {
+            if (connection.ended) return
             handlers.get(channel)?.onMessage(typeof payload === 'string' ? new TextEncoder().encode(payload) : payload, channel)
           },
+          ended: false,
         }
         platform.pushConnections.push(connection)
         return {
@@ -227,6 +231,7 @@ export function createTestPlatform(options: TestPlatformOptions): TestPlatform {
             handlers.set(channel, subscription)
             connection.subscriptions.push({ channel, handlers: subscription })
           },
+          end: () => { connection.ended = true },
         }
       },
     },

@@ -1,6 +1,7 @@
-// The web build's push client: `mqtt` over WebSocket to the broker at the push endpoint, in a chunk of
-// its own (about 100 kB) that start-up asks for once the first page has loaded and the browser is idle,
-// so that it never competes with that page. Subscriptions made before it has arrived wait for it.
+// The web build's push client: MQTT over WebSocket to the broker at the push endpoint, kept up by
+// pushReconnect.ts, in a chunk of its own that start-up asks for once the first page has loaded and the
+// browser is idle, so that it never competes with that page. Subscriptions made before it has arrived
+// wait for it; a client ended before that never connects.
 import type { PushCapability, PushClient, PushSubscribeHandlers } from '../types'
 
 function afterFirstPage(): Promise<void> {
@@ -18,17 +19,24 @@ export const webPush: PushCapability = {
   connect(options) {
     const waiting: Array<(client: PushClient) => void> = []
     let ready: PushClient | undefined
-    afterFirstPage().then(() => import('./pushMqtt')).then(
-      ({ connectMqtt }) => {
-        ready = connectMqtt(options)
+    let ended = false
+    afterFirstPage().then(() => Promise.all([import('./pushMqtt'), import('./pushReconnect')])).then(
+      ([{ connectMqtt }, { keepConnected }]) => {
+        if (ended) return
+        ready = keepConnected(options, hooks => connectMqtt(options, hooks))
         for (const run of waiting.splice(0)) run(ready)
       },
-      error => options.onFail({ message: error instanceof Error ? error.message : String(error) }),
+      error => { if (!ended) options.onFail({ message: error instanceof Error ? error.message : String(error) }) },
     )
     return {
       subscribe(channel: string, handlers: PushSubscribeHandlers) {
         if (ready) ready.subscribe(channel, handlers)
         else waiting.push(client => client.subscribe(channel, handlers))
+      },
+      end() {
+        ended = true
+        waiting.length = 0
+        ready?.end()
       },
     }
   },

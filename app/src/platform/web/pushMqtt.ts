@@ -1,9 +1,12 @@
-// The push connection itself: MQTT 3.1.1 over a WebSocket, one attempt (no reconnection), the push
-// key as the MQTT user name, and one message listener for the client that hands each message to its
-// channel's handler. The client library is a small one without dependencies: the push client is
-// fetched and started on every start-up, on the phone's main thread.
+// One push connection attempt: MQTT 3.1.1 over a WebSocket, logged in as the phone's session (the push
+// key and a name drawn from the session as the user name, the session token as the password), and one
+// message listener that hands each message to its channel's handler. It tells whether the broker
+// accepted it, refused it, or dropped it later; pushReconnect.ts makes the next attempt. The client
+// library is a small one without dependencies: the push client runs on the phone's main thread.
+import { sha256 } from '@noble/hashes/sha2.js'
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 import { mqtt_v4, type MqttClient, type MqttPublish } from 'u8-mqtt/esm/web/basic-v4.js'
-import type { PushClient, PushConnectOptions, PushError, PushSubscribeHandlers } from '../types'
+import type { PushConnectOptions, PushError, PushSubscribeHandlers } from '../types'
 
 const CONNECT_TIMEOUT_MS = 15_000
 const KEEP_ALIVE_S = 60
@@ -30,7 +33,24 @@ function pushError(error: unknown): PushError {
 
 const clientId = () => `app_${Math.random().toString(16).slice(2, 10)}`
 
-export function connectMqtt(options: PushConnectOptions): PushClient & { end(): void } {
+/** The MQTT user name of a session: the push key and a name drawn from the token, which it does not carry. */
+export function pushUserName(key: string, token: string): string {
+  return `${key}:${bytesToHex(sha256(utf8ToBytes(`push:${token}`))).slice(0, 32)}`
+}
+
+/** What an attempt tells: accepted by the broker; failed before that (refused, unreachable); dropped after it. */
+export interface AttemptHooks {
+  onAccepted(): void
+  onFailed(error: PushError): void
+  onDropped(): void
+}
+
+export interface PushAttempt {
+  subscribe(channel: string, handlers: PushSubscribeHandlers): void
+  end(): void
+}
+
+export function connectMqtt(options: Pick<PushConnectOptions, 'url' | 'key' | 'session' | 'onProgress'>, hooks: AttemptHooks): PushAttempt {
   const handlers = new Map<string, PushSubscribeHandlers>()
   let failed = false
   let accepted = false
@@ -40,7 +60,8 @@ export function connectMqtt(options: PushConnectOptions): PushClient & { end(): 
     if (failed || ended) return
     failed = true
     clearTimeout(timer)
-    options.onFail(pushError(error))
+    if (accepted) hooks.onDropped()
+    else hooks.onFailed(pushError(error))
     client?.disconnect().catch(() => {})
   }
   const timer = setTimeout(() => { if (!accepted) fail({ message: 'The push service did not answer in time' }) }, CONNECT_TIMEOUT_MS)
@@ -60,31 +81,36 @@ export function connectMqtt(options: PushConnectOptions): PushClient & { end(): 
 
   try {
     client = mqtt_v4({
-      on_mqtt_type: { mqtt_publish: (packet: MqttPublish) => { handlers.get(packet.topic)?.onMessage(packet.payload, packet.topic) } },
-      // One attempt: a lost connection is not made again, and before the broker accepted the client
-      // it is the attempt's failure.
+      on_mqtt_type: {
+        mqtt_publish: (packet: MqttPublish) => { if (!ended && !failed) handlers.get(packet.topic)?.onMessage(packet.payload, packet.topic) },
+      },
+      // One attempt: a lost connection is not made again here. Before the broker accepted the client
+      // it is the attempt's failure, after that its drop.
       on_live: () => {},
       on_disconnect: (_client: MqttClient, intentional: boolean, error?: unknown) => {
-        if (!accepted && !intentional) fail(error ?? { message: 'The push service closed the connection' })
+        if (!intentional) fail(error ?? { message: 'The push service closed the connection' })
       },
-      on_error: (error: unknown) => { if (!accepted) fail(error) },
+      on_error: (error: unknown) => { fail(error) },
       log_conn: () => {},
     })
     // The socket is the client's, but its failure before the broker's answer is seen here: the
     // library only listens once the socket is open.
     const socket = new WebSocket(options.url, ['mqtt'])
-    socket.addEventListener('close', () => { if (!accepted) fail({ message: 'The push service closed the connection' }) })
+    socket.addEventListener('close', () => { fail({ message: 'The push service closed the connection' }) })
     client.with_websock(socket)
   } catch (error) {
     fail(error)
   }
   options.onProgress('connecting')
-  client?.connect({ client_id: clientId(), username: options.key, flags: { clean_start: true }, keep_alive: KEEP_ALIVE_S }).then(
+  client?.connect({
+    client_id: clientId(), username: pushUserName(options.key, options.session.token), password: utf8ToBytes(options.session.token),
+    flags: { clean_start: true }, keep_alive: KEEP_ALIVE_S,
+  }).then(
     () => {
       if (failed || ended) return
       accepted = true
       clearTimeout(timer)
-      options.onConnect()
+      hooks.onAccepted()
       for (const send of pending.splice(0)) send()
     },
     fail,

@@ -1,0 +1,153 @@
+// Push through an external MQTT broker (Mosquitto 2 with its dynamic-security plugin): the stand-in
+// logs in with the broker's admin login from MQTT_URL, gives every session it sees a broker login of
+// its own (the phone's user name and session token) in a role that may read the push topic and that
+// account's topic only, removes that login when the session ends (the broker then drops the phone),
+// and publishes each notice on its account's topic.
+import mqtt, { type MqttClient } from 'mqtt'
+import { PUSH_TOPIC, accountTopic, brokerAddress, pushLoginName, type PushService, type SessionAccount } from './pushLogin.js'
+
+const CONTROL = '$CONTROL/dynamic-security/v1'
+const ANSWER_TIMEOUT_MS = 5000
+/** The role that lets the stand-in publish notices. */
+const PUBLISHER_ROLE = 'cloud-push-publisher'
+const accountRole = (account: number) => `cloud-push-account-${account}`
+
+export interface ExternalBrokerOptions {
+  /** mqtt://admin:password@host:port (mqtts:// over TLS). */
+  url: string
+  key: string
+  sessionAccount: SessionAccount
+  /** Every how many ms the logins of ended sessions are looked for (sessions also run out). */
+  sessionCheckMs: number
+  onError(error: unknown): void
+}
+
+interface Answer { command: string; error?: string; correlationData?: string; data?: unknown }
+
+export async function connectExternalBroker(options: ExternalBrokerOptions): Promise<PushService> {
+  const parsed = new URL(options.url)
+  const admin = decodeURIComponent(parsed.username)
+  let client: MqttClient
+  try {
+    client = await mqtt.connectAsync(options.url, {
+      protocolVersion: 5, connectTimeout: ANSWER_TIMEOUT_MS, reconnectPeriod: 500, clientId: `cloud-${process.pid}-${Math.random().toString(16).slice(2, 8)}`,
+    }, false)
+  } catch (error) {
+    throw new Error(`The push broker at ${brokerAddress(options.url)} cannot be reached or refused the login (${(error as Error).message})`)
+  }
+  client.on('error', error => { options.onError(error) })
+
+  const waiting = new Map<string, (answer: Answer) => void>()
+  let sequence = 0
+  client.on('message', (topic, payload) => {
+    if (topic !== `${CONTROL}/response`) return
+    let answers: Answer[] = []
+    try { answers = (JSON.parse(payload.toString()) as { responses?: Answer[] }).responses ?? [] } catch { return }
+    for (const answer of answers) {
+      const settle = answer.correlationData ? waiting.get(answer.correlationData) : undefined
+      if (settle) { waiting.delete(answer.correlationData!); settle(answer) }
+    }
+  })
+  // Resubscribed by the client library after each reconnection.
+  await client.subscribeAsync(`${CONTROL}/response`)
+
+  /** One command to the dynamic-security plugin and its answer (errors named in `allowed` count as done). */
+  function command(body: Record<string, unknown>, allowed: string[] = []): Promise<Answer> {
+    const correlationData = `c${++sequence}`
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        waiting.delete(correlationData)
+        reject(new Error(`The push broker did not answer ${String(body.command)}: is its dynamic-security plugin loaded, and ${admin || 'the login'} its admin?`))
+      }, ANSWER_TIMEOUT_MS)
+      waiting.set(correlationData, answer => {
+        clearTimeout(timer)
+        if (answer.error && !allowed.includes(answer.error)) reject(new Error(`${String(body.command)}: ${answer.error}`))
+        else resolve(answer)
+      })
+      client.publish(CONTROL, JSON.stringify({ commands: [{ ...body, correlationData }] }), error => {
+        if (error) { clearTimeout(timer); waiting.delete(correlationData); reject(error) }
+      })
+    })
+  }
+
+  // Phones may subscribe only where a role allows it; the stand-in may publish notices. A role that is
+  // already there from an earlier start is fine.
+  try {
+    await command({
+      command: 'setDefaultACLAccess',
+      acls: [
+        { acltype: 'publishClientSend', allow: false }, { acltype: 'publishClientReceive', allow: true },
+        { acltype: 'subscribe', allow: false }, { acltype: 'unsubscribe', allow: true },
+      ],
+    })
+    const me = await command({ command: 'getClient', username: admin })
+    const roles = (me.data as { client?: { roles?: Array<{ rolename?: string }> } } | undefined)?.client?.roles ?? []
+    if (!roles.some(role => role.rolename === PUBLISHER_ROLE)) {
+      await command({ command: 'createRole', rolename: PUBLISHER_ROLE, acls: [{ acltype: 'publishClientSend', topic: `${PUSH_TOPIC}/#`, allow: true }] }, ['Role already exists'])
+      // The broker drops a login whose roles change, so the answer is the connection coming back.
+      const back = new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error('The push broker did not take the stand-in back after giving it the publisher role')), 4 * ANSWER_TIMEOUT_MS)
+        client.once('connect', () => { clearTimeout(timer); resolve() })
+      })
+      client.publish(CONTROL, JSON.stringify({ commands: [{ command: 'addClientRole', username: admin, rolename: PUBLISHER_ROLE }] }))
+      await back
+    }
+  } catch (error) {
+    await client.endAsync(true).catch(() => {})
+    throw error
+  }
+
+  /** The broker logins that this process gave, by session token hash. */
+  const logins = new Map<string, { username: string; account: number; ready: Promise<void> }>()
+  const roles = new Set<number>()
+
+  function sessionSeen(token: string, tokenHash: string, account: number): Promise<void> {
+    const known = logins.get(tokenHash)
+    if (known) return known.ready
+    const username = pushLoginName(options.key, token)
+    const ready = (async () => {
+      if (!roles.has(account)) {
+        await command({
+          command: 'createRole', rolename: accountRole(account),
+          acls: [
+            { acltype: 'subscribeLiteral', topic: PUSH_TOPIC, allow: true },
+            { acltype: 'subscribeLiteral', topic: accountTopic(account), allow: true },
+          ],
+        }, ['Role already exists'])
+        roles.add(account)
+      }
+      await command({ command: 'createClient', username, password: token, roles: [{ rolename: accountRole(account) }] }, ['Client already exists'])
+    })().catch((error: unknown) => {
+      // A login that could not be made is tried again, role and all, at the session's next request.
+      logins.delete(tokenHash)
+      roles.delete(account)
+      options.onError(error)
+    })
+    logins.set(tokenHash, { username, account, ready })
+    return ready
+  }
+
+  async function recheck(account?: number): Promise<void> {
+    const checks = [...logins].filter(([, login]) => account === undefined || login.account === account).map(async ([tokenHash, login]) => {
+      const now = await Promise.resolve(options.sessionAccount(tokenHash)).catch(() => login.account)
+      if (now === login.account) return
+      logins.delete(tokenHash)
+      await login.ready
+      // Removing the login drops the phone's connection at once.
+      await command({ command: 'deleteClient', username: login.username }, ['Client not found']).catch(options.onError)
+    })
+    await Promise.all(checks)
+  }
+  const sweep = options.sessionCheckMs > 0 ? setInterval(() => { void recheck() }, options.sessionCheckMs) : undefined
+  sweep?.unref()
+
+  return {
+    notify: async (account, payload) => { await client.publishAsync(accountTopic(account), JSON.stringify(payload), { qos: 0 }) },
+    sessionSeen,
+    sessionsEnded: account => recheck(account),
+    close: async () => {
+      clearInterval(sweep)
+      await client.endAsync().catch(() => {})
+    },
+  }
+}
