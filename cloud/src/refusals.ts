@@ -81,6 +81,7 @@ export const REFUSALS = {
   programmeKind: { code: Code.invalid, en: 'This device has no such programme', zh: '该设备没有此程序' },
   presetLightsOnly: { code: Code.invalid, en: 'Only a light can load a programme from a preset', zh: '只有灯可以从预设载入程序' },
   noPreset: { code: Code.invalid, en: 'This preset no longer exists', zh: '该预设已不存在' },
+  historyTooLong: { code: Code.invalid, en: 'The history goes back 90 days at most', zh: '历史记录最多可查看 90 天' },
   delayTooShort: { code: Code.invalid, en: 'The delay must be at least 1 minute', zh: '延时至少为 1 分钟' },
 
   // limits (the wait until the next try, or the bound, is added to the text)

@@ -124,7 +124,8 @@ function targets(ids: Ids): Target[] {
     { route: 'pages/index/message/index' },
     {
       route: 'pages/index/message/messageDetail/messageDetail',
-      stored: { currentMessage: { id: 1, title: 'Temperature alarm', desc: 'Water temperature 29.4℃ is outside the alarm range 23℃ ~ 29℃.', device_name: 'Reef Tank Thermometer', create_time: '2026-12-01 08:00:00' } },
+      // With the way to its thermometer, which the stand-in's messages carry.
+      stored: { currentMessage: { id: 1, title: 'Temperature alarm', desc: 'Water temperature 29.4℃ is outside the alarm range 23℃ ~ 29℃.', device_name: 'Reef Tank Thermometer', create_time: '2026-12-01 08:00:00', device_ref: thermo } },
     },
     // The scanner, as it opens where no camera is offered: its picture button.
     { route: 'pages/index/addDevice/addDevice', popups: [tapButton('add.device.with.wifi', 'scanner')] },

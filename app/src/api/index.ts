@@ -63,7 +63,8 @@ export interface DeviceInfoReply {
   device_list?: Record<string, unknown>
 }
 export interface GroupRecord { id?: Id; name?: string; device_type?: number; [field: string]: unknown }
-export interface MessageRecord { id?: Id; title?: string; content?: string; [field: string]: unknown }
+/** A device message; `device_ref` (an extension of the stand-in) is the account's device it is about, null once gone. */
+export interface MessageRecord { id?: Id; title?: string; content?: string; device_ref?: Id | null; [field: string]: unknown }
 /** A guide entry: an article of the fish guide or the help centre. */
 export interface GuideEntry { id?: Id; title?: string; num?: number; url?: string; content?: string }
 export interface HelpReply { url?: string; title?: string; content?: string }

@@ -203,6 +203,17 @@ const COUNTERS_AND_POOLS = `
       CREATE INDEX verification_codes_by_phone ON verification_codes(phone, expires_at);
 `
 
+const READINGS = `
+      CREATE TABLE readings (
+        device_ref INTEGER NOT NULL REFERENCES devices(id) ON DELETE CASCADE,
+        taken_at BIGINT NOT NULL,
+        temp DOUBLE PRECISION NOT NULL,
+        PRIMARY KEY (device_ref, taken_at)
+      );
+      CREATE INDEX readings_by_time ON readings(taken_at);
+      CREATE INDEX messages_by_device ON messages(device_ref, created_at);
+`
+
 export const migrations: Migration[] = [
   { version: 1, sql: SCHEMA_1, postgres: postgresSchema(SCHEMA_1) },
   {
@@ -255,5 +266,13 @@ export const migrations: Migration[] = [
     version: 4,
     sql: COUNTERS_AND_POOLS,
     postgres: COUNTERS_AND_POOLS.replace('pool_user_id INTEGER', 'pool_user_id BIGINT'),
+  },
+  {
+    // The temperature history of thermometers and heating rods: one row per device and minute, thinned
+    // with age (see readings.ts); a device's alarms are found by device. Types and statements are
+    // those of SQLite and PostgreSQL alike.
+    version: 5,
+    sql: READINGS,
+    postgres: READINGS.replace('device_ref INTEGER', 'device_ref BIGINT'),
   },
 ]

@@ -220,9 +220,39 @@ async function seedAccount(store: Store, demo: DemoAccount, hash: string, now: n
     await messages.create({ userId, ...(await about(named[device] ?? 0)), title, desc, isRead: read ? 1 : 0, now: now - ago })
   }
 
+  await seedHistory(store, thermometer, now, { ct: 25.6, base: 25.6, swing: 0.6, alarms: [[30 * DAY, 29.4], [4 * DAY, 22.6], [5 * HOUR, 29.2]] })
+  await seedHistory(store, heater, now, { ct: 25.8, base: 25.6, swing: 0.3, alarms: [] })
+  // The quarantine thermometer went offline 14 hours ago, with its last reading: its history stops there.
+  await seedHistory(store, quarantine, now, { ct: 24.1, base: 24.3, swing: 0.5, alarms: [], offlineFor: 14 * HOUR })
+
   for (const id of [reefLight, shrimpLight, sumpLight, heater, pump, airPump, thermometer, quarantine]) {
     const row = await devices.byId(id)
     if (row) await content.claimWarrantyCard(userId, row.device_id, entry(row.device_id).model_name, row.created_at + 365 * DAY)
+  }
+}
+
+/**
+ * A month of readings, no finer than the charts draw them: every minute over the last hour, every 10
+ * minutes over the week, every hour before. A day's swing, a little noise, the
+ * readings of the seeded alarms at their moments, and the record's reading last.
+ */
+async function seedHistory(store: Store, device: number, now: number, history: { ct: number; base: number; swing: number; alarms: Array<[number, number]>; offlineFor?: number }): Promise<void> {
+  const MINUTE = 60_000
+  const end = now - (now % MINUTE) - (history.offlineFor ?? 0)
+  const times: number[] = []
+  for (let at = now - 30 * DAY; at <= end; ) {
+    times.push(at)
+    const age = now - at
+    at += age > 7 * DAY ? HOUR : age > HOUR ? 10 * MINUTE : MINUTE
+  }
+  const round1 = (n: number) => Math.round(n * 10) / 10
+  const alarmAt = history.alarms.map(([ago, reading]) => [now - ago, reading] as const)
+  for (const [i, at] of times.entries()) {
+    const alarm = alarmAt.find(([when]) => Math.abs(when - at) < 30 * MINUTE)
+    const daily = Math.sin(((at % DAY) / DAY) * 2 * Math.PI) * history.swing
+    const noise = Math.sin(i * 12.9898) * 0.1
+    const value = i === times.length - 1 ? history.ct : alarm ? alarm[1] : round1(history.base + daily + noise)
+    await store.readings.record(device, at, value)
   }
 }
 

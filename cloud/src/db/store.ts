@@ -7,6 +7,7 @@ import { createCounterQueries } from './counters.js'
 import { createDeviceQueries } from './devices.js'
 import { createGroupQueries } from './groups.js'
 import { createMessageQueries } from './messages.js'
+import { createReadingQueries } from './readings.js'
 import { createSceneQueries } from './scenes.js'
 import { createUserQueries } from './users.js'
 
@@ -35,6 +36,7 @@ export function createStore(db: Engine) {
     scenes: createSceneQueries(db),
     groups: createGroupQueries(db),
     messages: createMessageQueries(db),
+    readings: createReadingQueries(db),
     content: createContentQueries(db),
     catalogue: createCatalogueQueries(db),
     counters: createCounterQueries(db),

@@ -11,6 +11,7 @@ import contentRoutes from '../routes/content.js'
 import controlRoutes from '../routes/control.js'
 import deviceRoutes from '../routes/device.js'
 import groupRoutes from '../routes/group.js'
+import historyRoutes from '../routes/history.js'
 import messageRoutes from '../routes/message.js'
 import sceneRoutes from '../routes/scene.js'
 import { createSessionCheck, sessionToken } from '../routes/session.js'
@@ -45,6 +46,7 @@ export default async function api(app: FastifyInstance, { ctx }: { ctx: CloudCon
   await app.register(sceneRoutes, { ctx: { store, clock, settings } })
   await app.register(groupRoutes, { ctx: { store, clock, settings } })
   await app.register(messageRoutes, { ctx: { store } })
+  await app.register(historyRoutes, { ctx: { store, clock, simulator } })
   await app.register(contentRoutes, { ctx: { store } })
   await app.register(async upload => {
     await upload.register(fastifyMultipart, {

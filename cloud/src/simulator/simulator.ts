@@ -29,8 +29,8 @@ export interface Simulator {
   timedModeStarted(at: number): void
   /** One step of the simulated readings (thermometers, heaters, air pump batteries) at the clock's time or `at`. */
   drift(at?: number): Promise<void>
-  /** A temperature alarm for the device: a message for its owner and, with notices on, a push notice. */
-  raiseAlarm(device: DeviceRow, reading: number): Promise<number>
+  /** A temperature alarm for the device (at the clock's time or `at`): a message for its owner and, with notices on, a push notice. */
+  raiseAlarm(device: DeviceRow, reading: number, at?: number): Promise<number>
   /** Each account's simulated phone Wi-Fi and ESP-Touch. */
   networks: SimulatedNetworks
   /** Who runs the timed work: this process or another on the same database. */
@@ -87,7 +87,9 @@ const quietUntil = (next: number | null | undefined, now: number) => next !== un
 export function createSimulator({
   store, clock, push, driftMs, wifi, runner = soleRunner, random = Math.random, onError = () => {}, onShutdown = () => {},
 }: Options): Simulator {
-  const { devices, messages } = store
+  const { devices, messages, readings } = store
+  /** The hour of the clock in which the history was last thinned. */
+  let thinnedHour = -1
   let nextCloseAt: number | null | undefined
   let lastStepAt = clock.now()
   let wasRunning = false
@@ -165,10 +167,10 @@ export function createSimulator({
     if (readings && stepping) await stepping.catch(() => {})
   }
 
-  async function raiseAlarm(device: DeviceRow, reading: number): Promise<number> {
+  async function raiseAlarm(device: DeviceRow, reading: number, at?: number): Promise<number> {
     const state = JSON.parse(device.state) as State
     const range = ALARM_RANGE[device.type] ?? ALARM_RANGE[DeviceType.thermometer]
-    const now = clock.now()
+    const now = at ?? clock.now()
     const message = {
       title: ALARM.title.en,
       desc: ALARM.desc.en(reading, state[range.min] ?? '', state[range.max] ?? ''),
@@ -252,18 +254,27 @@ export function createSimulator({
           if (!fields) continue
           patches.push({ id: device.id, fields })
           const range = ALARM_RANGE[device.type]
-          if (range && leavesRange(device, state, Number(fields[range.reading]))) alarms.push(device.id)
+          if (!range) continue
+          // Thermometers and heaters keep the reading in their history.
+          await readings.record(device.id, at, Number(fields[range.reading]))
+          if (leavesRange(device, state, Number(fields[range.reading]))) alarms.push(device.id)
         }
         await devices.patchStates(patches)
         pageMs = performance.now() - pageStart
         if (page.length < PAGE) break
         after = page[page.length - 1]!.id
       }
+      // The history is thinned once an hour of the clock, in the same step.
+      const hour = Math.floor(at / 3_600_000)
+      if (hour !== thinnedHour) {
+        await readings.thin(at)
+        thinnedHour = hour
+      }
     })
     for (const id of alarms) {
       const row = await devices.byId(id)
       const range = row ? ALARM_RANGE[row.type] : undefined
-      if (row && range) await raiseAlarm(row, Number((JSON.parse(row.state) as State)[range.reading])).catch(onError)
+      if (row && range) await raiseAlarm(row, Number((JSON.parse(row.state) as State)[range.reading]), at).catch(onError)
     }
   }
 

@@ -1,5 +1,5 @@
 // Messages: the list of the account's messages, what opening it tells the cloud, and one message's page.
-import { beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { screen } from '@testing-library/vue'
 import userEvent from '@testing-library/user-event'
 import { settle, startApp } from '@test/support/harness'
@@ -88,5 +88,43 @@ describe('message detail', () => {
     expect(card ? [...card.children].map(child => child.textContent) : []).toEqual(lines)
     expect(app.cloud.requests.length).toBe(before)
     if (message) expect(app.platform.storageData.get('currentMessage')).toEqual(message)
+  })
+})
+
+describe('the way from a message to its device', () => {
+  const ALARM = { ...MESSAGES[0], device_ref: 7 }
+  const LIST_OF = (items: unknown[]) => new FakeCloud().reply('/api/v1/device/list', { device_list: items, device_group_list: [], is_unread: 0 })
+  const THERMOMETER = { id: 7, name: 'Reef Tank Thermometer', type: 5, status: 1, device_num: 'TM-0007' }
+
+  async function openDetail(message: Record<string, unknown>, fake: FakeCloud) {
+    const app = await startApp({ cloud: fake, storage: { currentMessage: message } })
+    const home = fake.sent('/api/v1/device/list').length
+    await app.open('/pages/index/message/messageDetail/messageDetail')
+    await settle()
+    return { app, asked: () => fake.sent('/api/v1/device/list').length - home }
+  }
+
+  it('one tap opens the control page of the account\'s device the message is about', async () => {
+    const { app } = await openDetail(ALARM, LIST_OF([{ id: 3, name: 'Light', type: 3, status: 1 }, THERMOMETER]))
+    await userEvent.click(screen.getByRole('button', { name: 'Open Device Reef Tank Thermometer' }))
+    await vi.waitFor(() => expect(app.route()).toBe('pages/deviceDetail/thermometerDetail/thermometerDetail'))
+    expect(app.platform.nav.top?.query).toEqual({ id: '7' })
+  })
+
+  it.each([
+    { name: 'the cloud says the device is gone', message: { ...ALARM, device_ref: null }, items: [THERMOMETER], asks: 0 },
+    { name: 'the account\'s list no longer has it', message: ALARM, items: [{ ...THERMOMETER, id: 9 }], asks: 1 },
+  ])('$name: no way to it, and a word why', async ({ message, items, asks }) => {
+    const { asked } = await openDetail(message, LIST_OF(items))
+    expect(screen.queryByRole('button', { name: /Open Device/ })).toBeNull()
+    expect(document.querySelector('.message-detail__gone')?.textContent).toBe('This device is no longer in your account.')
+    expect(asked()).toBe(asks)
+  })
+
+  it('a message from a cloud that does not name the device shows neither', async () => {
+    const { asked } = await openDetail(MESSAGES[0]!, LIST_OF([THERMOMETER]))
+    expect(screen.queryByRole('button', { name: /Open Device/ })).toBeNull()
+    expect(document.querySelector('.message-detail__gone')).toBeNull()
+    expect(asked()).toBe(0)
   })
 })
