@@ -5,12 +5,16 @@
 // the median. It also prints the bytes on the wire of the app's entry and of a 10,000-device list, and
 // getDevices of that account against a 10-device account's: one connection, and 50 at once.
 //
+// The throughput is measured on SQLite and then once more with the stand-in on PostgreSQL (a
+// throw-away cluster that bench/postgres.ts starts, or BENCH_DATABASE_URL).
+//
 //   npm run bench -w cloud [-- seconds]            throughput (default 10 s per target, in 7 rounds; BENCH_ROUNDS)
 //   npm run bench -w cloud -- --memory [requests]  resident memory over that many requests (default 1,000,000)
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
+import { benchPostgres } from './postgres.js'
 import { startBare, startCloud, type Running } from './processes.js'
 import { buildApp, prepareData, SMALL_ACCOUNT, wireBytes } from './wire.js'
 
@@ -57,12 +61,33 @@ try {
     await memory(cloud, bare, { Session, infoPath, lightPath, setLightBodies, json })
   } else {
     if (appDist) await wireBytes(cloud.url, { Session, uid })
-    await throughput(cloud, bare, { Session, infoPath, lightPath, setLightBodies, json, infoBytes, lightBytes })
+    await throughput(cloud, bare, { Session, infoPath, lightPath, setLightBodies, json, infoBytes, lightBytes }, 'SQLite')
     const small = await fetch(`${cloud.url}/api/v1/user/account/login?uid=`, {
       method: 'POST', headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ type: 2, email: SMALL_ACCOUNT.email, password: SMALL_ACCOUNT.password }),
     }).then(res => res.json() as Promise<{ data: { Session: string; uid: number } }>)
     await deviceLists(cloud, { big: { Session, uid }, small: small.data })
+    await cloud.stop()
+    running.splice(running.indexOf(cloud), 1)
+    const postgres = await benchPostgres()
+    if (typeof postgres === 'string') {
+      console.log(`API throughput on PostgreSQL: not measured, ${postgres}`)
+    } else {
+      try {
+        await prepareData(dataDir, BIG_ACCOUNT_DEVICES, postgres.url)
+        const onPostgres = await startCloud(dataDir, undefined, postgres.url)
+        running.push(onPostgres)
+        const session = await fetch(`${onPostgres.url}/api/v1/user/account/login?uid=`, {
+          method: 'POST', headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ type: 1, phone: '13800000000', password: 'demo1234' }),
+        }).then(res => res.json() as Promise<{ data: { Session: string } }>)
+        await throughput(onPostgres, bare, { Session: session.data.Session, infoPath, lightPath, setLightBodies, json, infoBytes, lightBytes }, 'PostgreSQL')
+        await onPostgres.stop()
+        running.splice(running.indexOf(onPostgres), 1)
+      } finally {
+        postgres.stop()
+      }
+    }
   }
 } finally {
   await Promise.all(running.map(process => process.stop()))
@@ -71,7 +96,7 @@ try {
 
 interface Paths { Session: string; infoPath: string; lightPath: string; setLightBodies: string[]; json: Record<string, string> }
 
-async function throughput(cloud: Running, bare: Running, p: Paths & { infoBytes: number; lightBytes: number }): Promise<void> {
+async function throughput(cloud: Running, bare: Running, p: Paths & { infoBytes: number; lightBytes: number }, engine: string): Promise<void> {
   interface Target { name: string; url: string; method: 'GET' | 'POST'; headers?: Record<string, string>; requests?: Array<{ body: string }> }
   const inTurn = p.setLightBodies.map(body => ({ body }))
   const bareGet: Target = { name: 'bare GET', url: `${bare.url}/bare`, method: 'GET' }
@@ -106,14 +131,15 @@ async function throughput(cloud: Running, bare: Running, p: Paths & { infoBytes:
     const versus = against ? `${ratio(name, against).toFixed(2)} of ${against}${target ? ` (target ≥ ${target})` : ''}; by server time per request ${cpuRatio(name, against).toFixed(2)}` : ''
     return `  ${name.padEnd(12)} ${Math.round(rps).toString().padStart(8)} req/s   p99 ${String(p99).padStart(4)} ms   ${Math.round(cpu).toString().padStart(4)} µs/request   ${versus}${bad ? `   (${bad} failed)` : ''}`
   }
-  console.log(`API throughput: the stand-in as npm start runs it; ${connections} connections from ${workers ?? 1} client threads, loopback;`)
+  console.log(`API throughput on ${engine}: the stand-in as npm start runs it; ${connections} connections from ${workers ?? 1} client threads, loopback;`)
   console.log(`  ${seconds} s per target in ${rounds} alternating rounds; medians of ${rounds} runs, ratios paired by round`)
   console.log(`  bare replies as long as the routes' (${p.infoBytes} and ${p.lightBytes} bytes); µs/request: the server's processor time per`)
   console.log('  request, steadier than req/s on a busy machine')
   console.log(row('bare GET'))
-  console.log(row('deviceInfo', 'bare GET', 0.75))
+  const sqlite = engine === 'SQLite'
+  console.log(row('deviceInfo', 'bare GET', sqlite ? 0.75 : undefined))
   console.log(row('bare POST'))
-  console.log(row('setLight', 'bare POST', 0.6))
+  console.log(row('setLight', 'bare POST', sqlite ? 0.6 : undefined))
 }
 
 /**

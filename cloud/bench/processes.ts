@@ -8,7 +8,7 @@ export const CLOUD_DIR = fileURLToPath(new URL('..', import.meta.url))
 
 /** Settings the stand-in reads from the environment: the benchmark leaves them at their defaults. */
 const SETTINGS = ['PORT', 'HOST', 'DATA_DIR', 'APP_DIST', 'DEMO_PHONE', 'DEMO_EMAIL', 'DEMO_PASSWORD', 'SESSION_TTL_DAYS',
-  'NODE_ENV', 'CLOUD_TEST_HOOKS', 'UPLOAD_LIMIT_MB', 'SIM_DRIFT_MS', 'LOG_LEVEL', 'LOG_REQUESTS']
+  'NODE_ENV', 'CLOUD_TEST_HOOKS', 'UPLOAD_LIMIT_MB', 'SIM_DRIFT_MS', 'LOG_LEVEL', 'LOG_REQUESTS', 'DATABASE_URL', 'UPLOAD_DIR']
 
 export interface Running {
   child: ChildProcess
@@ -58,11 +58,11 @@ function start(args: string[], env: NodeJS.ProcessEnv, address: (line: string) =
   })
 }
 
-/** The stand-in as `npm run start -w cloud` runs it (tsx src/main.ts), with only its data folder and a free port chosen. */
-export function startCloud(dataDir: string, appDist?: string): Promise<Running> {
+/** The stand-in as `npm run start -w cloud` runs it (tsx src/main.ts), with only its data folder (or database) and a free port chosen. */
+export function startCloud(dataDir: string, appDist?: string, databaseUrl?: string): Promise<Running> {
   const env: NodeJS.ProcessEnv = { ...process.env }
   for (const name of SETTINGS) delete env[name]
-  Object.assign(env, { PORT: '0', DATA_DIR: dataDir }, appDist ? { APP_DIST: appDist } : {})
+  Object.assign(env, { PORT: '0', DATA_DIR: dataDir }, appDist ? { APP_DIST: appDist } : {}, databaseUrl ? { DATABASE_URL: databaseUrl } : {})
   return start(['--import', 'tsx', 'src/main.ts'], env, line => /listening on (http:\/\/\S+)/.exec(line)?.[1])
 }
 

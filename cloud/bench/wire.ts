@@ -27,29 +27,32 @@ export function buildApp(outDir: string): string {
 /** The small account beside the demo account: the ten devices of a usual home. */
 export const SMALL_ACCOUNT = { email: 'bench-small@example.com', password: 'bench1234', devices: 10 }
 
-/** A fresh database with the demo account, its devices made up to the given number, and the small account. */
-export async function prepareData(dataDir: string, devices: number): Promise<void> {
+/**
+ * A fresh database (the SQLite file in the folder, or the PostgreSQL one) with the demo account,
+ * its devices made up to the given number, and the small account.
+ */
+export async function prepareData(dataDir: string, devices: number, databaseUrl?: string): Promise<void> {
   mkdirSync(dataDir, { recursive: true })
-  const db = openDatabase(join(dataDir, 'cloud.db'))
+  const db = await openDatabase({ dbPath: join(dataDir, 'cloud.db'), databaseUrl })
   try {
     const store = createStore(db)
     const now = Date.now()
     await seedDemo(store, defaultSettings.demo, now)
-    const userId = (db.prepare('SELECT id FROM users WHERE phone = ?').get(defaultSettings.demo.phone) as { id: number }).id
+    const userId = (await store.users.byPhone(defaultSettings.demo.phone))!.id
     const hash = await hashPassword(SMALL_ACCOUNT.password, defaultSettings.passwordHashCost)
-    store.atomic(() => {
-      for (let n = store.devices.list(userId).length; n < devices; n++) {
+    await store.atomic(async () => {
+      for (let n = (await store.devices.list(userId)).length; n < devices; n++) {
         const code = `BENCH-${String(n).padStart(5, '0')}`
-        store.devices.create({ userId, deviceId: code, deviceNum: code, type: 3, name: `Tank light ${n + 1}`, deviceSize: '60cm', state: initialState(3, true), now })
+        await store.devices.create({ userId, deviceId: code, deviceNum: code, type: 3, name: `Tank light ${n + 1}`, deviceSize: '60cm', state: initialState(3, true), now })
       }
-      const small = store.users.create({ email: SMALL_ACCOUNT.email, hash, now })
+      const small = await store.users.create({ email: SMALL_ACCOUNT.email, hash, now })
       for (let n = 0; n < SMALL_ACCOUNT.devices; n++) {
         const code = `SMALL-${String(n).padStart(2, '0')}`
-        store.devices.create({ userId: small, deviceId: code, deviceNum: code, type: 1 + (n % 5), name: `Small tank ${n + 1}`, deviceSize: '60cm', state: initialState(1 + (n % 5), true), now })
+        await store.devices.create({ userId: small, deviceId: code, deviceNum: code, type: 1 + (n % 5), name: `Small tank ${n + 1}`, deviceSize: '60cm', state: initialState(1 + (n % 5), true), now })
       }
     })
   } finally {
-    db.close()
+    await db.close()
   }
 }
 

@@ -6,7 +6,7 @@ import type { DeviceRow } from './db/devices.js'
 import type { CounterQueries } from './db/counters.js'
 import type { Store } from './db/store.js'
 import { TYPE_NAMES } from './device-types.js'
-import { createWindow, storedBackoff, storedWindow, type CountedBackoff, type Window } from './limits.js'
+import { storedBackoff, storedWindow, type CountedBackoff, type Window } from './limits.js'
 import { Refusal } from './refusals.js'
 import type { Settings } from './settings.js'
 import type { PushService } from './simulator/pushLogin.js'
@@ -49,8 +49,6 @@ export interface Limits {
   loginAccount: CountedBackoff
   /** Device simulator actions (toggles, alarms, network changes) per account within a minute. */
   simulatorActions: Window
-  /** Picture uploads per account within an hour. */
-  uploads: Window
 }
 
 const HOUR = 3600_000
@@ -65,7 +63,6 @@ export function createLimits(clock: Clock, settings: Settings, counters: Counter
     loginAddress: storedBackoff(counters, 'login-address', clock, { free: settings.loginAddressFreeFailures, maxMs: settings.loginBackoffMaxMs }),
     loginAccount: storedBackoff(counters, 'login-account', clock, { free: settings.loginAccountFreeFailures, maxMs: settings.loginAccountBackoffMaxMs }),
     simulatorActions: storedWindow(counters, 'simulator', clock, 60_000, settings.simulatorActionsPerMinute),
-    uploads: createWindow(clock, HOUR, settings.uploadsPerHour),
   }
 }
 
@@ -102,19 +99,25 @@ export function publicOrigin(req: FastifyRequest): string {
 }
 
 /** The device, if it belongs to the user; otherwise a refusal that reveals nothing about it. */
-export function ownDevice(ctx: Pick<CloudContext, 'store'>, userId: number, id: number): DeviceRow {
-  const row = ctx.store.devices.owned(id, userId)
-  if (!row) throw new Refusal('noDevice', `device ${id}`)
-  return row
+export async function ownDevice(ctx: Pick<CloudContext, 'store'>, userId: number, id: number): Promise<DeviceRow> {
+  const row = await ctx.store.devices.owned(id, userId)
+  return row ?? refuseDevice(id)
+}
+
+function refuseDevice(id: number): never {
+  throw new Refusal('noDevice', `device ${id}`)
 }
 
 /** Every device of the list, all the user's and, when a type is given, all of that type. */
-export function ownDevices(ctx: Pick<CloudContext, 'store'>, userId: number, ids: number[], type?: number): DeviceRow[] {
-  return ids.map(id => {
-    const row = ownDevice(ctx, userId, id)
+export async function ownDevices(ctx: Pick<CloudContext, 'store'>, userId: number, ids: number[], type?: number): Promise<DeviceRow[]> {
+  const rows: DeviceRow[] = []
+  for (const id of ids) {
+    const found = ctx.store.devices.owned(id, userId)
+    const row = (found instanceof Promise ? await found : found) ?? refuseDevice(id)
     if (type !== undefined && row.type !== type) throw new Refusal('wrongDeviceType', `device ${id} is not a ${TYPE_NAMES[type]}`)
-    return row
-  })
+    rows.push(row)
+  }
+  return rows
 }
 
 /** A root-relative address made absolute with the public origin (see publicOrigin). */

@@ -1,5 +1,5 @@
-// Starts the stand-in: settings from the environment, the database in DATA_DIR, the demo seed on a
-// fresh database; stops cleanly on SIGINT and SIGTERM.
+// Starts the stand-in: settings from the environment, the database in DATA_DIR (or DATABASE_URL's),
+// the demo seed on a fresh database; stops cleanly on SIGINT and SIGTERM.
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import pretty from 'pino-pretty'
@@ -11,12 +11,24 @@ const settings = readSettings()
 mkdirSync(settings.dataDir, { recursive: true })
 const dbPath = join(settings.dataDir, 'cloud.db')
 const print = (line: string) => { process.stdout.write(`${line}\n`) }
+/** The database of DATABASE_URL as the console may show it: host, port and name, never the password. */
+const databaseName = (() => {
+  if (!settings.databaseUrl) return ''
+  try {
+    const url = new URL(settings.databaseUrl)
+    return `postgres://${url.host}${url.pathname}`
+  } catch {
+    return 'DATABASE_URL'
+  }
+})()
 
 function startupFailure(error: unknown): never {
   const code = (error as { code?: string }).code
   const reason = code === 'SQLITE_BUSY'
     ? `the database ${dbPath} is in use: is another stand-in running with this DATA_DIR?`
-    : (error as Error).message
+    : settings.databaseUrl && /^(ECONNREFUSED|ENOTFOUND|ETIMEDOUT|28P01|28000|3D000)$/.test(code ?? '')
+      ? `the PostgreSQL database of DATABASE_URL (${databaseName}) cannot be reached or refuses this login: ${(error as Error).message}`
+      : (error as Error).message
   process.stderr.write(`cloud stand-in cannot start: ${reason}\n`)
   process.exit(1)
 }
@@ -60,7 +72,10 @@ const port = typeof address === 'object' && address ? address.port : settings.po
 const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
 const scheme = settings.https ? 'https' : 'http'
 print(`cloud stand-in listening on ${scheme}://${host}:${port}`)
-print(`  database: ${dbPath}`)
+print(`  database: ${settings.databaseUrl ? `PostgreSQL ${databaseName}` : dbPath}`)
+if (settings.databaseUrl && !settings.codeSecret) {
+  print('  CODE_SECRET is not set: verification codes sent through another stand-in on this database will be refused here (README, "More than one machine")')
+}
 // The default demo password is public (it is in the README); one chosen through DEMO_PASSWORD is not printed.
 const demoPassword = process.env.DEMO_PASSWORD ? 'from DEMO_PASSWORD' : settings.demo.password
 print(`  demo account: phone ${settings.demo.phone} or e-mail ${settings.demo.email}, password ${demoPassword} (set when the database was first created)`)

@@ -29,13 +29,15 @@ import { languageOf, refusal } from './refusals.js'
 import { codeSecret } from './security.js'
 import { defaultSettings, type Settings } from './settings.js'
 import { startPush } from './simulator/push.js'
-import { createSimulator } from './simulator/simulator.js'
+import { createSimulator, soleRunner, type Runner } from './simulator/simulator.js'
+import { electRunner } from './simulator/runner.js'
+import type { PostgresEngine } from './db/engine.js'
 import { loadTls, TLS_OPTIONS, type TlsFiles } from './tls.js'
 
 export { CERTIFICATE_PATH } from './plugins/certificate.js'
 
 export interface BuildOptions {
-  /** The database file, or ":memory:". */
+  /** The database file, or ":memory:"; unused when `settings.databaseUrl` names a PostgreSQL database. */
   dbPath: string
   /** Settings that differ from the defaults (see settings.ts); `dataDir` holds the uploads. */
   settings?: Partial<Settings>
@@ -107,17 +109,19 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const clock = options.clock ?? createClock()
   const print = options.print ?? ((line: string) => { process.stdout.write(`${line}\n`) })
 
-  mkdirSync(uploadsDir(settings.dataDir), { recursive: true })
+  mkdirSync(uploadsDir(settings), { recursive: true })
   // Over HTTPS, the certificate comes first: a broken one stops the start before the database opens.
   const tls = settings.https
     ? await loadTls({ certFile: settings.tlsCert, keyFile: settings.tlsKey, dataDir: settings.dataDir })
     : undefined
-  const db = openDatabase(options.dbPath)
+  const db = await openDatabase({ dbPath: options.dbPath, databaseUrl: settings.databaseUrl })
   const store = createStore(db)
+  let runner: Runner = soleRunner
   try {
     if (options.seed !== false) await seedDemo(store, settings.demo, clock.now(), settings.passwordHashCost)
+    if (db.dialect === 'postgres') runner = await electRunner(db as PostgresEngine)
   } catch (error) {
-    db.close()
+    await db.close()
     throw error
   }
 
@@ -145,7 +149,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     throw error
   }
   const simulator = createSimulator({
-    store, clock, push, driftMs: settings.driftMs, wifi: settings.wifi, onError: error => app.log.error({ err: error }, 'simulator step failed'),
+    store, clock, push, driftMs: settings.driftMs, wifi: settings.wifi, runner,
+    onError: error => app.log.error({ err: error }, 'simulator step failed'),
+    onShutdown: ids => app.log.info({ devices: ids }, 'timed shutdown'),
   })
   const ctx: CloudContext = {
     store, clock, settings, simulator, push, print, lastCodes: new Map(),

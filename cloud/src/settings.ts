@@ -13,6 +13,10 @@ export interface Settings {
   host: string
   /** Folder of the database file and the uploaded pictures (resolved against the working directory). */
   dataDir: string
+  /** postgres://… : the PostgreSQL database that stores everything instead of the SQLite file in dataDir. */
+  databaseUrl: string
+  /** Folder of the uploaded pictures; empty: `uploads` in dataDir. Several instances share one. */
+  uploadDir: string
   /** Folder of the built app, served at "/". */
   appDist: string
   demo: DemoAccount
@@ -121,6 +125,8 @@ export const defaultSettings: Settings = {
   port: 8080,
   host: '127.0.0.1',
   dataDir: resolve('data'),
+  databaseUrl: '',
+  uploadDir: '',
   appDist: resolve(here, '../../app/dist'),
   demo: { phone: '13800000000', email: 'demo@example.com', password: 'demo1234' },
   sessionTtlMs: 30 * 24 * 3600 * 1000,
@@ -204,6 +210,13 @@ function origin(text: string | undefined, name: string): string {
   return url.origin
 }
 
+/** A postgres:// or postgresql:// URL, or empty. */
+function databaseUrl(value: string | undefined): string {
+  const url = value?.trim() ?? ''
+  if (url !== '' && !/^postgres(ql)?:\/\//.test(url)) throw new Error('DATABASE_URL must be a postgres:// URL such as postgres://cloud@db.example.com/cloud')
+  return url
+}
+
 /** An external broker's address: mqtt:// or mqtts:// with the admin login of its dynamic-security plugin. */
 function mqttUrl(value: string | undefined): string {
   const url = value?.trim() ?? ''
@@ -232,6 +245,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: number(env.PORT, d.port, 'PORT'),
     host: text(env.HOST, d.host),
     dataDir: resolve(text(env.DATA_DIR, 'data')),
+    databaseUrl: databaseUrl(env.DATABASE_URL),
+    uploadDir: env.UPLOAD_DIR?.trim() ? resolve(env.UPLOAD_DIR.trim()) : '',
     appDist: env.APP_DIST ? resolve(env.APP_DIST) : d.appDist,
     demo: {
       phone: text(env.DEMO_PHONE, d.demo.phone),

@@ -120,7 +120,7 @@ describe('registration and login', () => {
   })
 
   it('stores passwords as scrypt hashes (at the cost these tests set; the default is in login-limits)', async () => {
-    const row = cloud.server.cloud.store.db.prepare('SELECT password_hash FROM users WHERE id = 1').get() as { password_hash: string }
+    const [row] = await cloud.rows<{ password_hash: string }>('SELECT password_hash FROM users WHERE id = 1')
     expect(row.password_hash).toMatch(/^scrypt\$1024\$8\$1\$/)
     expect(row.password_hash).not.toContain(DEMO.password)
   })
@@ -213,9 +213,9 @@ describe('account deletion', () => {
 
     expect((await cloud.post(demo, '/api/v1/user/canceled', { status: 1 })).dm_error).toBe(0)
 
-    const db = cloud.server.cloud.store.db
     for (const table of ['users', 'sessions', 'devices', 'scenes', 'scene_devices', 'device_groups', 'group_devices', 'messages', 'warranty_cards', 'uploads']) {
-      expect([table, (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n]).toEqual([table, 0])
+      const [{ n }] = await cloud.rows<{ n: number }>(`SELECT count(*) AS n FROM ${table}`)
+      expect([table, n]).toEqual([table, 0])
     }
     expect(readdirSync(uploads)).toHaveLength(0)
     expect((await cloud.get(demo, '/api/v1/device/list')).dm_error).toBe(10001)

@@ -1,6 +1,9 @@
 // Verification codes cannot be sent or guessed without limit: one code a minute and a few an hour
 // per phone, a cap per client address, and a lock-out after too many wrong codes for a phone,
 // whichever of its codes they were meant for.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startTestCloud, type Cloud } from './helpers.js'
 
@@ -52,6 +55,23 @@ describe('sending codes', () => {
     const refused = await send('13900000099')
     expect(refused).toMatchObject({ dm_error: 1008, error_msg: expect.stringMatching(/Too many requests from this network; please try again in/) })
     expect((await send('13900000099', '10.0.0.2')).dm_error).toBe(0)
+  })
+
+  it('the count per client address outlives a restart of the server', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'cloud-address-'))
+    const start = () => startTestCloud({ dbPath: join(dir, 'cloud.db'), settings: { dataDir: dir, codeSendsPerAddressHour: 3 } })
+    try {
+      let server = await start()
+      const sendTo = (phone: string) => server.call('POST', '/api/v1/user/send_code', { body: { phone } })
+      for (const phone of ['13900000001', '13900000002']) expect((await sendTo(phone)).dm_error).toBe(0)
+      await server.close()
+      server = await start()
+      expect((await sendTo('13900000003')).dm_error).toBe(0)
+      expect((await sendTo('13900000004')).dm_error).toBe(1008)
+      await server.close()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 
   it('the limits are settings', async () => {
@@ -111,8 +131,7 @@ describe('stored code hashes', () => {
   it('are keyed with a secret kept outside the database: the database alone does not give the code', async () => {
     const sent = await send()
     const code = lastCode()
-    const row = cloud.server.cloud.store.db.prepare('SELECT code_hash FROM verification_codes WHERE request_id = ?')
-      .get(sent.data!.request_id) as { code_hash: string }
+    const [row] = await cloud.rows<{ code_hash: string }>('SELECT code_hash FROM verification_codes WHERE request_id = ?', sent.data!.request_id)
     const { createHash } = await import('node:crypto')
     const unkeyed = createHash('sha256').update(`${sent.data!.request_id}:${code}`).digest('hex')
     expect(row.code_hash).not.toBe(unkeyed)
@@ -129,7 +148,7 @@ describe('stored code hashes', () => {
     try {
       const sent = await keyed.call<{ request_id: string }>('POST', '/api/v1/user/send_code', { body: { phone: PHONE } })
       const code = keyed.printed.at(-1)!.split(': ')[1]
-      const row = keyed.server.cloud.store.db.prepare('SELECT code_hash FROM verification_codes').get() as { code_hash: string }
+      const [row] = await keyed.rows<{ code_hash: string }>('SELECT code_hash FROM verification_codes')
       expect(row.code_hash).toBe(createHmac('sha256', 'a configured secret of enough length').update(`${sent.data.request_id}:${Number(code)}`).digest('hex'))
     } finally {
       await keyed.close()

@@ -1,5 +1,7 @@
 // Writes that arrive together are committed together, and no reply goes out before its commit.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { SqliteEngine } from '../src/db/engine.js'
+import { onSqlite } from './engines.js'
 import { DEMO_DEVICES as D, record, startTestCloud, type Account, type Cloud } from './helpers.js'
 
 let cloud: Cloud
@@ -41,17 +43,19 @@ describe('control requests sent at once', () => {
   })
 })
 
-describe('a commit that fails', () => {
+// The turn's commit of SQLite; on PostgreSQL each write commits before its reply.
+describe.runIf(onSqlite)('a commit that fails', () => {
   it('turns the acknowledgement into a server error, and the record stays as it was', async () => {
     const { store } = cloud.server.cloud
     const before = await record(cloud, demo, D.reefLight)
     // Joins the light's write a change that the database refuses only at COMMIT (a foreign key
     // checked at the end of the transaction), so the whole turn's commit fails.
     const write = store.write
-    store.write = fn => write(() => {
-      const result = fn()
-      store.db.pragma('defer_foreign_keys = ON')
-      store.db.prepare('INSERT INTO scene_devices (scene_id, device_id, position) VALUES (999999, 999999, 0)').run()
+    const db = (store.db as SqliteEngine).sqlite
+    store.write = fn => write(async () => {
+      const result = await fn()
+      db.pragma('defer_foreign_keys = ON')
+      db.prepare('INSERT INTO scene_devices (scene_id, device_id, position) VALUES (999999, 999999, 0)').run()
       return result
     })
     const res = await cloud.server.inject({
@@ -62,14 +66,15 @@ describe('a commit that fails', () => {
     expect(res.statusCode).toBe(500)
     expect(res.json()).toMatchObject({ dm_error: 500, data: null })
     expect(await record(cloud, demo, D.reefLight)).toEqual(before)
-    expect(store.db.inTransaction).toBe(false)
+    expect(db.inTransaction).toBe(false)
     // Later writes commit as usual.
     expect((await cloud.post(demo, LIGHT, { device_ids: `${D.reefLight}`, type: 3, model: 1, watch_diy: '[8,8,8,8]' })).dm_error).toBe(0)
     expect(await record(cloud, demo, D.reefLight)).toMatchObject({ model: 1, lamp_watch_diy: '[8,8,8,8]' })
   })
 })
 
-describe('a full disk', () => {
+// The turn's commit of SQLite, failing for a full disk; on PostgreSQL each write commits before its reply.
+describe.runIf(onSqlite)('a full disk', () => {
   const FULL = { en: 'The server cannot store this now; please try again later', zh: '服务器暂时无法保存，请稍后再试' }
 
   it.each([
@@ -101,10 +106,11 @@ describe('a full disk', () => {
     }
   })
 
-  it('a write that cannot grow the database is refused in the envelope, and the next one after room is made goes through', async () => {
-    const { store } = cloud.server.cloud
-    const pages = store.db.pragma('page_count', { simple: true }) as number
-    store.db.pragma(`max_page_count = ${pages}`)
+  // A full disk as SQLite meets it: the file may grow no more.
+  it.runIf(onSqlite)('a write that cannot grow the database is refused in the envelope, and the next one after room is made goes through', async () => {
+    const db = (cloud.server.cloud.store.db as SqliteEngine).sqlite
+    const pages = db.pragma('page_count', { simple: true }) as number
+    db.pragma(`max_page_count = ${pages}`)
     let refused: { statusCode: number; body: string } | undefined
     for (let i = 0; i < 400 && !refused; i++) {
       const res = await cloud.server.inject({
@@ -114,7 +120,7 @@ describe('a full disk', () => {
     }
     expect(refused?.statusCode).toBe(500)
     expect(JSON.parse(refused!.body)).toEqual({ dm_error: 500, error_msg: FULL.en, data: null })
-    store.db.pragma(`max_page_count = ${pages * 10}`)
+    db.pragma(`max_page_count = ${pages * 10}`)
     expect((await cloud.post(demo, '/api/v1/device/scene/add', { name: 'Room again' })).dm_error).toBe(0)
   })
 })

@@ -1,6 +1,7 @@
 // Control requests change the device: the next deviceInfo shows every field they carry, for every
 // id in device_ids; timed shutdowns fall due on the clock; programmes and presets are stored.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { onSqlite } from './engines.js'
 import { DEMO_DEVICES as D, addDevice, newAccount, record, startTestCloud, type Account, type Cloud } from './helpers.js'
 
 let cloud: Cloud
@@ -279,27 +280,28 @@ describe('a newly added device', () => {
 })
 
 describe('a record read again', () => {
-  const stored = (id: number) => {
-    const row = cloud.server.cloud.store.db.prepare<[number], { state: string }>('SELECT state FROM devices WHERE id = ?').get(id)
+  const stored = async (id: number) => {
+    const [row] = await cloud.rows<{ state: string }>('SELECT state FROM devices WHERE id = ?', id)
     return JSON.parse(row?.state ?? '{}') as Record<string, unknown>
   }
 
   it('shows the readings the simulator has just taken', async () => {
     await record(cloud, demo, D.thermometer)
     await record(cloud, demo, D.heater)
-    cloud.server.cloud.simulator.drift()
-    expect((await record(cloud, demo, D.thermometer)).ct).toBe(stored(D.thermometer).ct)
-    expect((await record(cloud, demo, D.heater)).now_temp).toBe(stored(D.heater).now_temp)
+    await cloud.server.cloud.simulator.drift()
+    expect((await record(cloud, demo, D.thermometer)).ct).toBe((await stored(D.thermometer)).ct)
+    expect((await record(cloud, demo, D.heater)).now_temp).toBe((await stored(D.heater)).now_temp)
   })
 
   it('is the stored one after a change that was rolled back', async () => {
     const { store } = cloud.server.cloud
     const before = await record(cloud, demo, D.reefLight)
-    expect(() => store.atomic(() => {
-      store.devices.setState(D.reefLight, { ...stored(D.reefLight), model: 4 } as Record<string, number>)
-      store.devices.owned(D.reefLight, demo.uid)
+    const state = await stored(D.reefLight)
+    await expect(store.atomic(async () => {
+      await store.devices.setState(D.reefLight, { ...state, model: 4 } as Record<string, number>)
+      await store.devices.owned(D.reefLight, demo.uid)
       throw new Error('undone')
-    })).toThrow('undone')
+    })).rejects.toThrow('undone')
     expect(await record(cloud, demo, D.reefLight)).toEqual(before)
   })
 
@@ -307,7 +309,8 @@ describe('a record read again', () => {
     await record(cloud, demo, D.reefLight)
     expect((await cloud.post(demo, '/api/v1/user/canceled', { status: 1 })).dm_error).toBe(0)
     const next = await newAccount(cloud, 'next@example.com')
-    expect(next.uid).toBe(demo.uid)
+    // SQLite hands the freed uid out again; PostgreSQL's ids never come back.
+    if (onSqlite) expect(next.uid).toBe(demo.uid)
     expect((await cloud.get(next, '/api/v1/device/info', { device_id: D.reefLight })).dm_error).toBe(1002)
   })
 })

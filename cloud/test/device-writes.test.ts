@@ -5,6 +5,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { onSqlite } from './engines.js'
 import { DEMO_DEVICES as D, addDevice, newAccount, provision, record, startTestCloud, type Account, type Cloud } from './helpers.js'
 
 const LIGHT = '/api/v1/device/light/control'
@@ -128,7 +129,8 @@ const paths: WritePath[] = [
       await warm(other, id)
       await cloud.post(other, '/api/v1/user/canceled', { status: 1 })
       const next = await newAccount(cloud, 'next@example.com')
-      expect(next.uid).toBe(other.uid)
+      // SQLite hands the freed uid out again; PostgreSQL's ids never come back.
+      if (onSqlite) expect(next.uid).toBe(other.uid)
       return { id, refused: [next, demo] }
     },
   },

@@ -1,5 +1,7 @@
-// Test helpers: a seeded stand-in on an in-memory database driven through inject, logged-in
-// accounts, and a second account with devices of its own for cross-account checks.
+// Test helpers: a seeded stand-in on an in-memory database (or, in the PostgreSQL run, a schema
+// of its own in the test database) driven through inject, logged-in accounts, and a second account
+// with devices of its own for cross-account checks.
+import { createHash, randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -8,6 +10,7 @@ import { createClock, type AdjustableClock } from '../src/clock.js'
 import { REFUSALS, type RefusalKey } from '../src/refusals.js'
 import { buildServer, type BuildOptions } from '../src/server.js'
 import { defaultSettings, type Settings } from '../src/settings.js'
+import { testDatabase, type TestDatabase } from './engines.js'
 
 export interface Envelope<T = unknown> {
   dm_error: number
@@ -27,6 +30,10 @@ export interface Cloud {
   dataDir: string
   /** The last refusal with the detail the debug log has for developers: "Its English text (body/name is missing)". */
   lastRefusal(): string | undefined
+  /** Rows of an SQL query on the stand-in's database, with `?` placeholders. */
+  rows<T = Record<string, unknown>>(sql: string, ...params: unknown[]): Promise<T[]>
+  /** Runs an SQL statement on the stand-in's database. */
+  run(sql: string, ...params: unknown[]): Promise<void>
   call<T = unknown>(method: 'GET' | 'POST', path: string, options?: CallOptions): Promise<Envelope<T>>
   get<T = unknown>(as: Account, path: string, query?: Record<string, string | number>): Promise<Envelope<T>>
   post<T = unknown>(as: Account, path: string, body?: unknown): Promise<Envelope<T>>
@@ -54,6 +61,11 @@ export async function startTestCloud(options: Partial<BuildOptions> & { settings
     const entry = JSON.parse(line) as { refusal?: RefusalKey; detail?: string }
     if (entry.refusal) refusals.push(`${REFUSALS[entry.refusal].en}${entry.detail ? ` (${entry.detail})` : ''}`)
   }
+  // In the PostgreSQL run each cloud gets a schema of its own; a cloud started again on the same
+  // dbPath finds the same schema.
+  const database: TestDatabase | undefined = await testDatabase(options.dbPath
+    ? `keep_${createHash('sha256').update(options.dbPath).digest('hex').slice(0, 16)}`
+    : `t_${randomBytes(8).toString('hex')}`, { keep: options.dbPath !== undefined })
   const server = await buildServer({
     dbPath: ':memory:',
     push: false,
@@ -61,7 +73,7 @@ export async function startTestCloud(options: Partial<BuildOptions> & { settings
     ...options,
     clock,
     // A cheap password hash keeps the tests fast; the tests of the hash cost set their own.
-    settings: { driftMs: 0, testHooks: true, passwordHashCost: 10, ...options.settings, dataDir },
+    settings: { driftMs: 0, testHooks: true, passwordHashCost: 10, databaseUrl: database?.url ?? '', ...options.settings, dataDir },
     print: line => { printed.push(line) },
   })
 
@@ -81,6 +93,8 @@ export async function startTestCloud(options: Partial<BuildOptions> & { settings
   const cloud: Cloud = {
     server, clock, printed, dataDir, call,
     lastRefusal: () => refusals.at(-1),
+    rows: <T>(sql: string, ...params: unknown[]) => server.cloud.store.db.prepare<unknown[], T>(sql).all(...params),
+    run: async (sql: string, ...params: unknown[]) => { await server.cloud.store.db.prepare(sql).run(...params) },
     get: (account, path, query = {}) => call('GET', path, { ...as(account), query: { uid: account.uid, ...query } }),
     post: (account, path, body = {}) => call('POST', path, { ...as(account), query: { uid: account.uid }, body }),
     async login({ phone, email, password }) {
@@ -92,6 +106,7 @@ export async function startTestCloud(options: Partial<BuildOptions> & { settings
     demo: () => cloud.login({ phone: DEMO.phone, password: DEMO.password }),
     async close() {
       await server.close()
+      await database?.drop()
       if (!options.settings?.dataDir) rmSync(dataDir, { recursive: true, force: true })
     },
   }

@@ -40,20 +40,20 @@ describe('thinning by age', () => {
       kept: [1, 61, 121].map(m => now - 8 * DAY_MS + m * MINUTE_MS),
     },
     { name: 'after 90 days nothing stays', ages: minutes(91 * DAY_MS, 120), kept: [] },
-  ])('$name', ({ ages, kept }) => {
+  ])('$name', async ({ ages, kept }) => {
     const { readings } = cloud.server.cloud.store
-    for (const at of ages) readings.record(D.thermometer, at, 25)
-    readings.record(D.heater, now - 5 * DAY_MS + MINUTE_MS, 24) // another device's row is judged on its own
-    readings.thin(now)
-    expect(readings.between(D.thermometer, 0, now).map(row => row.taken_at)).toEqual(kept)
-    expect(readings.between(D.heater, 0, now)).toHaveLength(1)
+    for (const at of ages) await readings.record(D.thermometer, at, 25)
+    await readings.record(D.heater, now - 5 * DAY_MS + MINUTE_MS, 24) // another device's row is judged on its own
+    await readings.thin(now)
+    expect((await readings.between(D.thermometer, 0, now)).map(row => row.taken_at)).toEqual(kept)
+    expect(await readings.between(D.heater, 0, now)).toHaveLength(1)
   })
 
   it('a device removed takes its history with it', async () => {
     const { readings } = cloud.server.cloud.store
-    readings.record(D.quarantine, now, 25)
+    await readings.record(D.quarantine, now, 25)
     await cloud.post(demo, '/api/v1/device/del', { id: D.quarantine })
-    expect(readings.between(D.quarantine, 0, now)).toEqual([])
+    expect(await readings.between(D.quarantine, 0, now)).toEqual([])
   })
 })
 
@@ -128,14 +128,14 @@ describe('tempHistory', () => {
     expect(points.length).toBeLessThanOrEqual(300)
     expect(points.every(([at]) => at >= from && at <= to)).toBe(true)
     expect(points.at(-1)?.[1]).toBe(Number((await record(cloud, demo, id))[field]))
-    expect(cloud.server.cloud.store.readings.between(id, start + 1, cloud.clock.now())).toHaveLength(180)
+    expect(await cloud.server.cloud.store.readings.between(id, start + 1, cloud.clock.now())).toHaveLength(180)
   })
 
   it('a step is all or none: when its history cannot be written, no reading of it stays', async () => {
     const before = await record(cloud, demo, D.thermometer)
     const { store, simulator } = cloud.server.cloud
-    store.db.exec('DROP TABLE readings')
-    expect(() => simulator.drift(cloud.clock.now())).toThrow()
+    await store.db.exec('DROP TABLE readings')
+    await expect(simulator.drift(cloud.clock.now())).rejects.toThrow()
     expect(await record(cloud, demo, D.thermometer)).toEqual(before)
   })
 

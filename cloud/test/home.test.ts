@@ -144,7 +144,7 @@ describe('messages', () => {
   })
 
   it('an alarm adds an unread message about the device', async () => {
-    const row = cloud.server.cloud.store.devices.byId(D.thermometer)
+    const row = await cloud.server.cloud.store.devices.byId(D.thermometer)
     if (!row) throw new Error('no thermometer')
     await cloud.post(demo, '/api/v1/message/read')
     await cloud.server.cloud.simulator.raiseAlarm(row, 31.5)
@@ -241,7 +241,7 @@ describe('the whole device list, made once per change', () => {
     // Long enough to be compressed.
     const { store, clock } = cloud.server.cloud
     for (let n = 0; n < 20; n++) {
-      store.devices.create({ userId: demo.uid, deviceId: `LONG-${n}`, deviceNum: `LONG-${n}`, type: 3, name: `Light ${n}`, deviceSize: '', state: {}, now: clock.now() })
+      await store.devices.create({ userId: demo.uid, deviceId: `LONG-${n}`, deviceNum: `LONG-${n}`, type: 3, name: `Light ${n}`, deviceSize: '', state: {}, now: clock.now() })
     }
     const plain = await whole()
     const { gunzipSync, brotliDecompressSync } = await import('node:zlib')
@@ -283,10 +283,10 @@ describe('the whole device list, made once per change', () => {
 
   it('a change undone by a failed transaction leaves no trace in the list', async () => {
     await listOf()
-    expect(() => cloud.server.cloud.store.atomic(() => {
-      cloud.server.cloud.store.devices.rename(D.heater, 'Never')
+    await expect(cloud.server.cloud.store.atomic(async () => {
+      await cloud.server.cloud.store.devices.rename(D.heater, 'Never')
       throw new Error('undone')
-    })).toThrow('undone')
+    })).rejects.toThrow('undone')
     expect((await listOf()).data.device_list.find(d => d.id === D.heater)?.name).not.toBe('Never')
   })
 })

@@ -131,12 +131,11 @@ describe('password hashes', () => {
   })
 
   it('follow the setting; a hash of another cost is redone at the next login', async () => {
-    const db = cloud.server.cloud.store.db
-    const read = () => (db.prepare('SELECT password_hash FROM users WHERE id = 1').get() as { password_hash: string }).password_hash
-    expect(read()).toMatch(/^scrypt\$1024\$8\$1\$/)
-    db.prepare('UPDATE users SET password_hash = ? WHERE id = 1').run(await hashPassword(DEMO.password, 8))
+    const read = async () => (await cloud.rows<{ password_hash: string }>('SELECT password_hash FROM users WHERE id = 1'))[0].password_hash
+    expect(await read()).toMatch(/^scrypt\$1024\$8\$1\$/)
+    await cloud.run('UPDATE users SET password_hash = ? WHERE id = 1', await hashPassword(DEMO.password, 8))
     expect((await login(right)).dm_error).toBe(0)
-    expect(read()).toMatch(/^scrypt\$1024\$8\$1\$/)
+    expect(await read()).toMatch(/^scrypt\$1024\$8\$1\$/)
     expect((await login(right)).dm_error).toBe(0)
   })
 

@@ -4,6 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
+import type { SqliteEngine } from '../src/db/engine.js'
+import { onSqlite } from './engines.js'
 import { DEMO_DEVICES as D, newAccount, record, startTestCloud, type Cloud } from './helpers.js'
 
 const dir = mkdtempSync(join(tmpdir(), 'cloud-restart-'))
@@ -64,9 +66,9 @@ describe('restart', () => {
     await expect(second.demo()).rejects.toThrow(/login failed/)
   })
 
-  it('runs the database in WAL mode', async () => {
+  it.runIf(onSqlite)('runs the database in WAL mode', async () => {
     const cloud = await start(join(dir, 'wal.db'))
-    expect(cloud.server.cloud.store.db.pragma('journal_mode', { simple: true })).toBe('wal')
+    expect((cloud.server.cloud.store.db as SqliteEngine).sqlite.pragma('journal_mode', { simple: true })).toBe('wal')
   })
 })
 

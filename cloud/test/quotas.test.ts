@@ -43,7 +43,7 @@ describe('pictures', () => {
     const later: string[] = []
     for (let i = 0; i < 6; i++) later.push((await upload(demo)).data!.url)
     expect(stored()).toEqual([fileOf(first), ...later.slice(-4).map(fileOf)].sort())
-    expect(cloud.server.cloud.store.content.uploadsOf(demo.uid)).toHaveLength(5)
+    expect(await cloud.server.cloud.store.content.uploadsOf(demo.uid)).toHaveLength(5)
   })
 
   it('a replaced picture is deleted, file and row; a picture from elsewhere leaves nothing behind', async () => {
@@ -56,7 +56,7 @@ describe('pictures', () => {
     expect(stored()).toEqual([fileOf(second)])
     await cloud.post(demo, '/api/v1/user/save/head', { head: 'https://pictures.example.com/me.png' })
     expect(stored()).toEqual([])
-    expect(cloud.server.cloud.store.content.uploadsOf(demo.uid)).toEqual([])
+    expect(await cloud.server.cloud.store.content.uploadsOf(demo.uid)).toEqual([])
   })
 
   it('refuses a picture whose header declares 300 million pixels, and one whose size cannot be read', async () => {
@@ -76,6 +76,17 @@ describe('scenes, groups and sessions', () => {
     const existing = ((await cloud.get<unknown[]>(demo, list)).data ?? []).length
     for (let i = existing; i < 5; i++) expect((await cloud.post(demo, path, { name: `N${i}` })).dm_error).toBe(0)
     expect(await cloud.post(demo, path, { name: 'one more' })).toMatchObject({ dm_error: 1008, error_msg: `This account has as many ${what} as it can have (at most 5)` })
+    expect((await cloud.get<unknown[]>(demo, list)).data).toHaveLength(5)
+  })
+
+  it.each([
+    { what: 'scenes', setting: 'maxScenes', path: '/api/v1/device/scene/add', list: '/api/v1/device/scene/list' },
+    { what: 'groups', setting: 'maxGroups', path: '/api/v1/device/group/add', list: '/api/v1/device/group/list' },
+  ])('of $what added at once up to the bound, only as many as fit are taken', async ({ setting, path, list }) => {
+    const demo = await start({ [setting]: 5 })
+    const existing = ((await cloud.get<unknown[]>(demo, list)).data ?? []).length
+    const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => cloud.post(demo, path, { name: `At once ${i}` })))
+    expect(answers.filter(answer => answer.dm_error === 0)).toHaveLength(5 - existing)
     expect((await cloud.get<unknown[]>(demo, list)).data).toHaveLength(5)
   })
 

@@ -24,7 +24,7 @@ const advance = (ms: number) => cloud.call('POST', '/__test/clock', { body: { ad
 const hhmm = (minute: number) => `${String(Math.floor(minute / 60) % 24).padStart(2, '0')}${String(minute % 60).padStart(2, '0')}`
 const alarms = async (deviceRef: number) => {
   const reply = await cloud.get<Array<{ device_id: string; title: string }>>(demo, '/api/v1/message/list', { page: 1, limit: 1000 })
-  const row = cloud.server.cloud.store.devices.byId(deviceRef)
+  const row = await cloud.server.cloud.store.devices.byId(deviceRef)
   return reply.data.filter(m => m.device_id === row?.device_id && m.title === 'Temperature alarm').length
 }
 

@@ -86,7 +86,7 @@ describe('session rules', () => {
   })
 
   it('the database keeps only a hash of each token', async () => {
-    const rows = cloud.server.cloud.store.db.prepare('SELECT token_hash FROM sessions').all() as Array<{ token_hash: string }>
+    const rows = await cloud.rows<{ token_hash: string }>('SELECT token_hash FROM sessions')
     expect(rows.length).toBeGreaterThan(0)
     expect(rows.map(row => row.token_hash)).not.toContain(demo.token)
   })

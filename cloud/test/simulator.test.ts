@@ -2,7 +2,7 @@
 // device with its MAC, the pool of free devices, and the simulator's page and QR codes.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import Database from 'better-sqlite3'
-import { migrate } from '../src/db/database.js'
+import { migrateSqlite } from '../src/db/database.js'
 import { migrations } from '../src/db/migrations.js'
 import { defaultSettings, readSettings } from '../src/settings.js'
 import { DEMO_DEVICES as D, newAccount, provision, record, startTestCloud, type Account, type Cloud } from './helpers.js'
@@ -23,7 +23,7 @@ const flash = (code: string, on = 1) => sim('device/flashing', { device_id: code
 const espTouch = (fields: Partial<{ ssid: string; bssid: string; pwd: string }> = {}) =>
   sim<{ code: number; bssid?: string }>('esptouch', { ssid: WIFI.ssid, bssid: WIFI.bssid, pwd: WIFI.password, broadcast: 1, ...fields })
 const add = (as: Account, device_id: string, mac: string) => cloud.post<{ id: number }>(as, '/api/v1/device/add', { device_id, mac, wifi: WIFI.ssid })
-const catalogueRow = (code: string) => cloud.server.cloud.store.catalogue.byCode(code)!
+const catalogueRow = async (code: string) => (await cloud.server.cloud.store.catalogue.byCode(code))!
 
 describe('reading the phone Wi-Fi', () => {
   it.each([
@@ -66,11 +66,11 @@ describe('ESP-Touch', () => {
     const reply = await espTouch(fields)
     expect(reply.dm_error).toBe(0)
     if (ok) {
-      expect(reply.data).toEqual({ code: 1, bssid: catalogueRow(code).mac })
-      expect(catalogueRow(code)).toMatchObject({ flashing: 0, provisioned_wifi: WIFI.ssid })
+      expect(reply.data).toEqual({ code: 1, bssid: (await catalogueRow(code)).mac })
+      expect(await catalogueRow(code)).toMatchObject({ flashing: 0, provisioned_wifi: WIFI.ssid })
     } else {
       expect(reply.data.code).not.toBe(1)
-      expect(catalogueRow(code).provisioned_wifi).toBeNull()
+      expect((await catalogueRow(code)).provisioned_wifi).toBeNull()
     }
   })
 
@@ -113,7 +113,7 @@ describe('addDevice', () => {
     { name: 'a provisioned device with its MAC in lower case', provisioned: true, mac: 'lower', error: null },
   ])('$name', async ({ provisioned, mac, error }) => {
     const code = 'CV-WP-6D2F01'
-    const own = catalogueRow(code).mac
+    const own = (await catalogueRow(code)).mac
     if (provisioned) await provision(cloud, code)
     const sent = mac === 'right' ? own : mac === 'lower' ? own.toLowerCase() : mac
     const reply = await add(demo, code, sent)
@@ -123,7 +123,7 @@ describe('addDevice', () => {
     } else {
       expect(reply.dm_error).toBe(1001)
       expect(reply.error_msg).toContain(error)
-      expect(cloud.server.cloud.store.devices.byCode(code)).toBeUndefined()
+      expect(await cloud.server.cloud.store.devices.byCode(code)).toBeUndefined()
     }
   })
 
@@ -145,14 +145,14 @@ describe('addDevice', () => {
 
   it('a claimed device leaves a free one of its kind behind', async () => {
     const { catalogue } = cloud.server.cloud.store
-    expect(catalogue.freeCount(demo.uid, 1, 0)).toBe(1)
+    expect(await catalogue.freeCount(demo.uid, 1, 0)).toBe(1)
     const mac = await provision(cloud, 'CV-HR-5B1D01')
     expect((await add(demo, 'CV-HR-5B1D01', mac)).dm_error).toBe(0)
-    const free = catalogue.unclaimed().filter(row => row.type === 1)
+    const free = (await catalogue.unclaimed()).filter(row => row.type === 1)
     expect(free).toHaveLength(1)
     expect(free[0]!.device_id).toMatch(/^CV-HR-[0-9A-F]{6}$/)
     expect(free[0]!.mac).toMatch(/^A4:CF:12(:[0-9A-F]{2}){3}$/)
-    for (const [type, isW] of [[1, 0], [2, 0], [3, 0], [3, 1], [4, 0], [5, 0]] as const) expect(catalogue.freeCount(demo.uid, type, isW)).toBeGreaterThan(0)
+    for (const [type, isW] of [[1, 0], [2, 0], [3, 0], [3, 1], [4, 0], [5, 0]] as const) expect(await catalogue.freeCount(demo.uid, type, isW)).toBeGreaterThan(0)
   })
 })
 
@@ -227,20 +227,20 @@ describe('the simulator belongs to its account', () => {
     await sim('device/flashing', { device_id: 'CV-WP-6D2F01', on: 1 }) // something to provision
     await sim('network', { ssid: 'OwnerNet', password: 'Owner-Pass-99' })
     return {
-      flashing: store.catalogue.byCode(FREE)!.flashing,
-      provisioned: store.catalogue.byCode('CV-WP-6D2F01')!.provisioned_wifi,
-      heater: store.devices.byCode(HEATER)!.status,
-      messages: store.db.prepare('SELECT count(*) AS n FROM messages').get(),
+      flashing: (await store.catalogue.byCode(FREE))!.flashing,
+      provisioned: (await store.catalogue.byCode('CV-WP-6D2F01'))!.provisioned_wifi,
+      heater: (await store.devices.byCode(HEATER))!.status,
+      messages: await cloud.rows('SELECT count(*) AS n FROM messages'),
       wifi: cloud.server.cloud.simulator.networks.of(demo.uid).get(),
     }
   }
   const unchanged = async (before: Awaited<ReturnType<typeof ownerState>>) => {
     const { store } = cloud.server.cloud
     expect({
-      flashing: store.catalogue.byCode(FREE)!.flashing,
-      provisioned: store.catalogue.byCode('CV-WP-6D2F01')!.provisioned_wifi,
-      heater: store.devices.byCode(HEATER)!.status,
-      messages: store.db.prepare('SELECT count(*) AS n FROM messages').get(),
+      flashing: (await store.catalogue.byCode(FREE))!.flashing,
+      provisioned: (await store.catalogue.byCode('CV-WP-6D2F01'))!.provisioned_wifi,
+      heater: (await store.devices.byCode(HEATER))!.status,
+      messages: await cloud.rows('SELECT count(*) AS n FROM messages'),
       wifi: cloud.server.cloud.simulator.networks.of(demo.uid).get(),
     }).toEqual(before)
   }
@@ -258,7 +258,7 @@ describe('the simulator belongs to its account', () => {
     const stranger = await newAccount(cloud, 'stranger@example.com')
     const res = await cloud.server.inject({ method, url: `/sim/${path}?uid=${stranger.uid}`, headers: { Session: stranger.token }, ...(body ? { payload: body } : {}) })
     expect(res.headers['content-type']).not.toContain('image/')
-    const owners = cloud.server.cloud.store.catalogue.ofAccount(demo.uid).flatMap(entry => [entry.device_id, entry.mac])
+    const owners = (await cloud.server.cloud.store.catalogue.ofAccount(demo.uid)).flatMap(entry => [entry.device_id, entry.mac])
     for (const secret of [...owners, 'OwnerNet', 'Owner-Pass-99']) expect(res.body).not.toContain(secret)
     await unchanged(before)
   })
@@ -268,7 +268,7 @@ describe('the simulator belongs to its account', () => {
     const { html } = (await sim<{ html: string }>('view', undefined, stranger)).data
     const codes = [...html.matchAll(/<strong class="code">([^<]+)<\/strong>/g)].map(match => match[1])
     expect(codes).toHaveLength(6)
-    const demoCodes = cloud.server.cloud.store.catalogue.ofAccount(demo.uid).map(entry => entry.device_id)
+    const demoCodes = (await cloud.server.cloud.store.catalogue.ofAccount(demo.uid)).map(entry => entry.device_id)
     expect(codes.filter(code => demoCodes.includes(code!))).toEqual([])
     const { html: demoView } = (await sim<{ html: string }>('view')).data
     for (const code of codes) expect(demoView).not.toContain(code)
@@ -281,7 +281,7 @@ describe('the simulator belongs to its account', () => {
     expect((await sim('wifi')).data).toMatchObject({ ssid: WIFI.ssid })
     const reply = await sim<{ code: number }>('esptouch', { ssid: 'StrangerNet', bssid: WIFI.bssid, pwd: 'stranger-pass', broadcast: 1 }, stranger)
     expect(reply.data.code).toBe(0)
-    expect(catalogueRow(FREE)).toMatchObject({ flashing: 1, provisioned_wifi: null })
+    expect(await catalogueRow(FREE)).toMatchObject({ flashing: 1, provisioned_wifi: null })
   })
 
   it('allows no cross-origin calls', async () => {
@@ -302,11 +302,11 @@ describe('the simulator belongs to its account', () => {
       const alarm = (as: Account) => bounded.call('POST', '/sim/device/alarm', { body: { device_id: THERMOMETER }, query: { uid: as.uid }, headers: { Session: as.token } })
       for (let i = 0; i < 3; i++) expect((await alarm(owner)).dm_error).toBe(0)
       expect(await alarm(owner)).toMatchObject({ dm_error: 1008, error_msg: expect.stringMatching(/^Too many simulator actions; please try again in/) })
-      const messages = bounded.server.cloud.store.db.prepare('SELECT count(*) AS n FROM messages').get()
+      const messages = await bounded.rows('SELECT count(*) AS n FROM messages')
       expect((await bounded.call('POST', '/sim/network', { body: { state: 'no-wifi' }, query: { uid: other.uid }, headers: { Session: other.token } })).dm_error).toBe(0)
       bounded.clock.advance(60_000)
       expect((await alarm(owner)).dm_error).toBe(0)
-      expect(bounded.server.cloud.store.db.prepare('SELECT count(*) AS n FROM messages').get()).not.toEqual(messages)
+      expect(await bounded.rows('SELECT count(*) AS n FROM messages')).not.toEqual(messages)
     } finally {
       await bounded.close()
     }
@@ -324,7 +324,7 @@ describe('the migration to a pool per account', () => {
     const code = db.prepare(`INSERT INTO catalogue (device_id, type, model_name, device_num, device_size) VALUES (?, 1, 'Heater', 'n', 's')`)
     for (const id of ['HELD', 'FREE']) code.run(id)
     db.prepare(`INSERT INTO devices (user_id, device_id, device_num, type, name, created_at) VALUES (2, 'HELD', 'n', 1, 'Heater', 0)`).run()
-    migrate(db)
+    migrateSqlite(db)
     expect(db.prepare('SELECT device_id, pool_user_id FROM catalogue ORDER BY device_id').all()).toEqual([
       { device_id: 'FREE', pool_user_id: 1 },
       { device_id: 'HELD', pool_user_id: 2 },

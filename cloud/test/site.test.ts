@@ -70,11 +70,10 @@ describe('cloud pictures', () => {
   })
 
   it('every picture and page the seed names exists', async () => {
-    const db = cloud.server.cloud.store.db
     const paths = [
-      ...(db.prepare('SELECT img AS p FROM banners UNION ALL SELECT img FROM watch_presets UNION ALL SELECT img FROM ecology_presets').all() as Array<{ p: string }>).map(r => r.p),
-      ...(db.prepare("SELECT url AS p FROM guide_entries WHERE url <> ''").all() as Array<{ p: string }>).map(r => r.p),
-      ...(db.prepare("SELECT content AS p FROM guide_entries UNION ALL SELECT content FROM help_info").all() as Array<{ p: string }>)
+      ...(await cloud.rows<{ p: string }>('SELECT img AS p FROM banners UNION ALL SELECT img FROM watch_presets UNION ALL SELECT img FROM ecology_presets')).map(r => r.p),
+      ...(await cloud.rows<{ p: string }>("SELECT url AS p FROM guide_entries WHERE url <> ''")).map(r => r.p),
+      ...(await cloud.rows<{ p: string }>('SELECT content AS p FROM guide_entries UNION ALL SELECT content FROM help_info'))
         .flatMap(r => [...r.p.matchAll(/src="([^"]+)"/g)].map(m => m[1])),
     ]
     expect(paths.length).toBeGreaterThan(10)

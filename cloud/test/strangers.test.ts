@@ -80,8 +80,8 @@ const ATTACKS: Attack[] = [
     name: 'codes asked for the owner\'s number and guessed wrong',
     round: async i => {
       const sent = i % 5 === 0 ? await sendCode(STRANGER) : undefined
-      const requestId = sent?.data?.request_id ?? cloud.server.cloud.store.db
-        .prepare<[], { request_id: string }>('SELECT request_id FROM verification_codes ORDER BY created_at DESC LIMIT 1').get()!.request_id
+      const requestId = sent?.data?.request_id
+        ?? (await cloud.rows<{ request_id: string }>('SELECT request_id FROM verification_codes ORDER BY created_at DESC LIMIT 1'))[0]!.request_id
       return reset(requestId, (lastCode() + 1) % 1_000_000, STRANGER)
     },
     rounds: 12, every: MINUTE, owner: ownerResets, ownerEachRound: false, strangerHeld: true,

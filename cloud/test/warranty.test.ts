@@ -2,7 +2,7 @@
 // one card with its original start however often it is removed and added again.
 import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { migrate } from '../src/db/database.js'
+import { migrateSqlite } from '../src/db/database.js'
 import { migrations } from '../src/db/migrations.js'
 import { addDevice, newAccount, provision, record, startTestCloud, type Account, type Cloud } from './helpers.js'
 
@@ -109,7 +109,7 @@ describe('the migration to one card per device', () => {
     card.run(1, 'B', 'Pump', 300) // removed by 1, added again by 2, held by nobody now
     card.run(2, 'B', 'Pump', 400)
     card.run(1, 'C', 'Heater', 500)
-    migrate(db)
+    migrateSqlite(db)
     expect(db.prepare('SELECT user_id, device_id, valid_until FROM warranty_cards ORDER BY device_id').all()).toEqual([
       { user_id: 2, device_id: 'A', valid_until: 100 },
       { user_id: 2, device_id: 'B', valid_until: 300 },

@@ -41,9 +41,9 @@ export const POOL_KINDS = [[1, 0], [2, 0], [3, 0], [3, 1], [4, 0], [5, 0]] as co
 
 export function createCatalogueQueries(db: DB) {
   const byCode = db.prepare<[string], CatalogueRow>('SELECT * FROM catalogue WHERE device_id = ?')
-  const insert = db.prepare<CatalogueRow>(
+  const insert = db.prepare<unknown[]>(
     `INSERT INTO catalogue (device_id, type, model_name, is_w, device_num, device_size, mac, flashing, provisioned_wifi, pool_user_id)
-     VALUES (@device_id, @type, @model_name, @is_w, @device_num, @device_size, @mac, @flashing, @provisioned_wifi, @pool_user_id)`)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, NULL, ?)`)
   const unclaimed = db.prepare<[], CatalogueRow>(
     'SELECT c.* FROM catalogue c WHERE NOT EXISTS (SELECT 1 FROM devices d WHERE d.device_id = c.device_id) ORDER BY c.type, c.device_id')
   const freeOfKind = db.prepare<[number, number, number], { n: number }>(
@@ -70,25 +70,26 @@ export function createCatalogueQueries(db: DB) {
 
   return {
     byCode: (code: string) => byCode.get(code),
-    add: (row: NewCatalogueRow, poolUserId: number | null = null) => {
-      insert.run({ ...row, mac: row.mac ?? macOf(row.device_num), flashing: row.flashing ?? 0, provisioned_wifi: null, pool_user_id: poolUserId })
+    add: async (row: NewCatalogueRow, poolUserId: number | null = null) => {
+      await insert.run(row.device_id, row.type, row.model_name, row.is_w, row.device_num, row.device_size,
+        row.mac ?? macOf(row.device_num), row.flashing ?? 0, poolUserId)
     },
     unclaimed: () => unclaimed.all(),
     /** How many free devices of the type (and, for lights, of the channel set) are left in the account's pool. */
-    freeCount: (userId: number, type: number, isW: number) => freeOfKind.get(userId, type, isW)?.n ?? 0,
+    freeCount: async (userId: number, type: number, isW: number) => (await freeOfKind.get(userId, type, isW))?.n ?? 0,
     /** The account's free devices and its claimed ones, each with its device row, for its simulator page. */
     ofAccount: (userId: number) => ofAccount.all(userId, userId),
     /** The device of the code as the account's simulator sees it: free in its pool, or claimed by it. */
     seenBy: (code: string, userId: number) => seenBy.get(code, userId, userId),
-    setFlashing: (code: string, on: boolean) => { setFlashing.run(on ? 1 : 0, code) },
+    setFlashing: async (code: string, on: boolean) => { await setFlashing.run(on ? 1 : 0, code) },
     /** The account's devices whose blue light flashes. */
     flashing: (userId: number) => flashingOf.all(userId, userId),
     /** The device took the credentials of a network: its light stops flashing until it is registered. */
-    provision: (code: string, ssid: string) => { provision.run(ssid, code) },
+    provision: async (code: string, ssid: string) => { await provision.run(ssid, code) },
     /** Registered with an account, into whose pool it goes: a later registration needs a new provisioning. */
-    registered: (code: string, userId: number) => { registered.run(userId, code) },
+    registered: async (code: string, userId: number) => { await registered.run(userId, code) },
     /** Puts every device in the account's pool (the demo's, when the database is first made). */
-    giveAllTo: (userId: number) => { giveAll.run(userId) },
+    giveAllTo: async (userId: number) => { await giveAll.run(userId) },
   }
 }
 

@@ -38,12 +38,12 @@ export function createContentQueries(db: DB) {
     /** The card of a device code, whichever account holds it. */
     warrantyCardByCode: (deviceId: string) => cardByCode.get(deviceId),
     /** Gives the account the device's card: a new one ending at `validUntil`, or the card the device already has. */
-    claimWarrantyCard: (userId: number, deviceId: string, name: string, validUntil: number) => {
-      claimCard.run(userId, deviceId, name, validUntil)
+    claimWarrantyCard: async (userId: number, deviceId: string, name: string, validUntil: number) => {
+      await claimCard.run(userId, deviceId, name, validUntil)
     },
-    addUpload: (name: string, userId: number, now: number) => { addUpload.run(name, userId, now) },
+    addUpload: async (name: string, userId: number, now: number) => { await addUpload.run(name, userId, now) },
     /** The account's uploaded pictures, oldest first. */
-    uploadsOf: (userId: number) => uploadsOf.all(userId).map(row => row.name),
-    removeUpload: (name: string) => { removeUpload.run(name) },
+    uploadsOf: async (userId: number) => (await uploadsOf.all(userId)).map(row => row.name),
+    removeUpload: async (name: string) => { await removeUpload.run(name) },
   }
 }

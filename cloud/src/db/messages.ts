@@ -34,17 +34,18 @@ export function createMessageQueries(db: DB) {
   const deviceTimes = db.prepare<[number, number, number, number], { created_at: number }>(
     `SELECT created_at FROM messages WHERE device_ref = ? AND created_at >= ? AND created_at <= ?
      ORDER BY created_at DESC LIMIT ?`)
-  const insert = db.prepare<Record<string, unknown>>(
+  const insert = db.prepare<unknown[], { id: number }>(
     `INSERT INTO messages (user_id, device_ref, device_id, device_name, title, "desc", is_read, created_at)
-     VALUES (@userId, @deviceRef, @deviceId, @deviceName, @title, @desc, @isRead, @now)`)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`)
 
   return {
     page: (userId: number, pageNumber: number, limit: number) => page.all(userId, limit, (pageNumber - 1) * limit),
-    unreadCount: (userId: number) => unread.get(userId)?.n ?? 0,
-    readAll: (userId: number) => { readAll.run(userId) },
+    unreadCount: async (userId: number) => (await unread.get(userId))?.n ?? 0,
+    readAll: async (userId: number) => { await readAll.run(userId) },
     /** When the device's messages (its alarms) were made between `from` and `to`: the latest `limit`, oldest first. */
-    timesOf: (deviceRef: number, from: number, to: number, limit: number) =>
-      deviceTimes.all(deviceRef, from, to, limit).map(row => row.created_at).reverse(),
-    create: (message: NewMessage) => Number(insert.run({ ...message, isRead: message.isRead ?? 0 }).lastInsertRowid),
+    timesOf: async (deviceRef: number, from: number, to: number, limit: number) =>
+      (await deviceTimes.all(deviceRef, from, to, limit)).map(row => row.created_at).reverse(),
+    create: async (m: NewMessage) => Number((await insert.get(
+      m.userId, m.deviceRef, m.deviceId, m.deviceName, m.title, m.desc, m.isRead ?? 0, m.now))!.id),
   }
 }

@@ -20,31 +20,32 @@ export interface ReadingRow {
 }
 
 export function createReadingQueries(db: DB) {
+  // Written by the simulator's step, which no reply acknowledges (see StatementOptions).
   const upsert = db.prepare<[number, number, number]>(
     `INSERT INTO readings (device_ref, taken_at, temp) VALUES (?, ?, ?)
-     ON CONFLICT (device_ref, taken_at) DO UPDATE SET temp = excluded.temp`)
+     ON CONFLICT (device_ref, taken_at) DO UPDATE SET temp = excluded.temp`, { unacknowledged: true })
   const window = db.prepare<[number, number, number], ReadingRow>(
     'SELECT taken_at, temp FROM readings WHERE device_ref = ? AND taken_at >= ? AND taken_at <= ? ORDER BY taken_at')
   // A row goes when an earlier row of its device lies in the same period.
-  const thinOlder = db.prepare<{ before: number; every: number }>(
-    `DELETE FROM readings WHERE taken_at < @before AND EXISTS (
+  const thinOlder = db.prepare<[number, number]>(
+    `DELETE FROM readings WHERE taken_at < ? AND EXISTS (
        SELECT 1 FROM readings earlier
        WHERE earlier.device_ref = readings.device_ref
          AND earlier.taken_at < readings.taken_at
-         AND earlier.taken_at >= readings.taken_at - (readings.taken_at % @every))`)
-  const removeOlder = db.prepare<[number]>('DELETE FROM readings WHERE taken_at < ?')
+         AND earlier.taken_at >= readings.taken_at - (readings.taken_at % ?))`, { unacknowledged: true })
+  const removeOlder = db.prepare<[number]>('DELETE FROM readings WHERE taken_at < ?', { unacknowledged: true })
 
   return {
     /** The reading of a device at a moment, kept for the minute it falls in (a later one of the same minute wins). */
-    record: (deviceRef: number, at: number, temp: number): void => {
-      upsert.run(deviceRef, at - (at % MINUTE_MS), temp)
+    record: async (deviceRef: number, at: number, temp: number): Promise<void> => {
+      await upsert.run(deviceRef, at - (at % MINUTE_MS), temp)
     },
     /** A device's rows from `from` to `to` (both included), oldest first. */
-    between: (deviceRef: number, from: number, to: number): ReadingRow[] => window.all(deviceRef, from, to),
+    between: (deviceRef: number, from: number, to: number): Promise<ReadingRow[]> => window.all(deviceRef, from, to),
     /** Thins the rows by their age at `now` and removes those past the kept time. */
-    thin: (now: number): void => {
-      for (const { after, every } of THINNING) thinOlder.run({ before: now - after, every })
-      removeOlder.run(now - KEPT_MS)
+    thin: async (now: number): Promise<void> => {
+      for (const { after, every } of THINNING) await thinOlder.run(now - after, every)
+      await removeOlder.run(now - KEPT_MS)
     },
   }
 }

@@ -13,23 +13,23 @@ export function createSceneQueries(db: DB) {
      FROM scenes s WHERE s.user_id = ? ORDER BY s.id`)
   const owned = db.prepare<[number, number], { id: number }>('SELECT id FROM scenes WHERE id = ? AND user_id = ?')
   const count = db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM scenes WHERE user_id = ?')
-  const insert = db.prepare<[number, string, number]>('INSERT INTO scenes (user_id, name, created_at) VALUES (?, ?, ?)')
+  const insert = db.prepare<[number, string, number], { id: number }>('INSERT INTO scenes (user_id, name, created_at) VALUES (?, ?, ?) RETURNING id')
   const rename = db.prepare<[string, number]>('UPDATE scenes SET name = ? WHERE id = ?')
   const clear = db.prepare<[number]>('DELETE FROM scene_devices WHERE scene_id = ?')
-  const add = db.prepare<[number, number, number]>('INSERT OR IGNORE INTO scene_devices (scene_id, device_id, position) VALUES (?, ?, ?)')
+  const add = db.prepare<[number, number, number]>('INSERT INTO scene_devices (scene_id, device_id, position) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
   const remove = db.prepare<[number]>('DELETE FROM scenes WHERE id = ?')
 
   return {
     list: (userId: number) => list.all(userId),
-    ownedBy: (id: number, userId: number) => owned.get(id, userId) !== undefined,
-    count: (userId: number) => count.get(userId)?.n ?? 0,
-    create: (userId: number, name: string, now: number) => Number(insert.run(userId, name, now).lastInsertRowid),
-    rename: (id: number, name: string) => { rename.run(name, id) },
+    ownedBy: async (id: number, userId: number) => (await owned.get(id, userId)) !== undefined,
+    count: async (userId: number) => (await count.get(userId))?.n ?? 0,
+    create: async (userId: number, name: string, now: number) => Number((await insert.get(userId, name, now))!.id),
+    rename: async (id: number, name: string) => { await rename.run(name, id) },
     /** Replaces the scene's members, in the given order. */
-    setMembers(id: number, deviceIds: number[]): void {
-      clear.run(id)
-      deviceIds.forEach((deviceId, position) => add.run(id, deviceId, position))
+    async setMembers(id: number, deviceIds: number[]): Promise<void> {
+      await clear.run(id)
+      for (const [position, deviceId] of deviceIds.entries()) await add.run(id, deviceId, position)
     },
-    remove: (id: number) => { remove.run(id) },
+    remove: async (id: number) => { await remove.run(id) },
   }
 }

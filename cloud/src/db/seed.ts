@@ -111,30 +111,32 @@ const HELP = {
 
 export async function seedDemo(store: Store, demo: DemoAccount, now: number, hashCost?: number): Promise<boolean> {
   const { db } = store
-  const seeded = db.prepare<[], { value: string }>("SELECT value FROM meta WHERE key = 'seeded'").get()
+  const seeded = await db.prepare<[], { value: string }>("SELECT value FROM meta WHERE key = 'seeded'").get()
   if (seeded) return false
   const hash = await hashPassword(demo.password, hashCost)
-  store.atomic(() => {
-    seedContent(store)
-    seedAccount(store, demo, hash, now)
-    db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(new Date(now).toISOString())
+  // The mark goes in first: of two processes that start on a fresh shared database together, the
+  // second waits for the first one's transaction and then finds the mark there.
+  const mark = db.prepare<[string], { key: string }>("INSERT INTO meta (key, value) VALUES ('seeded', ?) ON CONFLICT DO NOTHING RETURNING key")
+  return store.atomic(async () => {
+    if (!(await mark.get(new Date(now).toISOString()))) return false
+    await seedContent(store)
+    await seedAccount(store, demo, hash, now)
+    return true
   })
-  return true
 }
 
-function seedContent(store: Store): void {
+async function seedContent(store: Store): Promise<void> {
   const { db } = store
-  for (const row of CATALOGUE) store.catalogue.add(row)
+  for (const row of CATALOGUE) await store.catalogue.add(row)
   const banner = db.prepare<[number, string, number]>('INSERT INTO banners (id, img, position) VALUES (?, ?, ?)')
-  BANNERS.forEach(({ img }, i) => banner.run(i + 1, img, i))
-  const watch = db.prepare('INSERT INTO watch_presets (id, name, img, w, r, g, b) VALUES (@id, @name, @img, @w, @r, @g, @b)')
-  WATCH_PRESETS.forEach((p, i) => watch.run({ id: i + 1, ...p }))
-  const ecology = db.prepare('INSERT INTO ecology_presets (id, name, img, programme) VALUES (@id, @name, @img, @programme)')
-  ECOLOGY_PRESETS.forEach((p, i) => ecology.run({ id: i + 1, ...p }))
-  const guide = db.prepare('INSERT INTO guide_entries (type, title, num, url, content, position) VALUES (@type, @title, @num, @url, @content, @position)')
-  GUIDE.forEach(({ zh: _zh, ...entry }, position) => guide.run({ url: '', content: '', ...entry, position }))
-  const { zh: _zh, ...help } = HELP
-  db.prepare('INSERT INTO help_info (id, url, title, content) VALUES (1, @url, @title, @content)').run(help)
+  for (const [i, { img }] of BANNERS.entries()) await banner.run(i + 1, img, i)
+  const watch = db.prepare('INSERT INTO watch_presets (id, name, img, w, r, g, b) VALUES (?, ?, ?, ?, ?, ?, ?)')
+  for (const [i, p] of WATCH_PRESETS.entries()) await watch.run(i + 1, p.name, p.img, p.w, p.r, p.g, p.b)
+  const ecology = db.prepare('INSERT INTO ecology_presets (id, name, img, programme) VALUES (?, ?, ?, ?)')
+  for (const [i, p] of ECOLOGY_PRESETS.entries()) await ecology.run(i + 1, p.name, p.img, p.programme)
+  const guide = db.prepare('INSERT INTO guide_entries (type, title, num, url, content, position) VALUES (?, ?, ?, ?, ?, ?)')
+  for (const [position, entry] of GUIDE.entries()) await guide.run(entry.type, entry.title, entry.num, entry.url ?? '', entry.content ?? '', position)
+  await db.prepare('INSERT INTO help_info (id, url, title, content) VALUES (1, ?, ?, ?)').run(HELP.url, HELP.title, HELP.content)
 }
 
 /** The messages of the demo account's history, newest last, with their Chinese beside them; the
@@ -154,14 +156,14 @@ const HISTORY: Array<{ device: string; title: string; desc: string; zh?: InChine
   { device: 'pump', title: 'Flow reduced', desc: 'The pump runs 12% below its set flow. The intake may need cleaning.', zh: { title: '流量下降', desc: '水泵的流量比设定值低 12%，进水口可能需要清洁。' }, ago: 40 * 60_000, read: false },
 ]
 
-function seedAccount(store: Store, demo: DemoAccount, hash: string, now: number): void {
+async function seedAccount(store: Store, demo: DemoAccount, hash: string, now: number): Promise<void> {
   const { devices, scenes, groups, messages, content } = store
-  const userId = store.users.create({ phone: demo.phone, email: demo.email, hash, now: now - 120 * DAY })
+  const userId = await store.users.create({ phone: demo.phone, email: demo.email, hash, now: now - 120 * DAY })
   // Every seeded device is the demo account's: its own, and the free ones its simulator shows.
-  store.catalogue.giveAllTo(userId)
+  await store.catalogue.giveAllTo(userId)
   const entry = (code: string) => CATALOGUE.find(row => row.device_id === code) as NewCatalogueRow
 
-  const add = (code: string, name: string, state: State, extra: { status?: number; isNotice?: number; runHours: number; wifi?: string }) => {
+  const add = async (code: string, name: string, state: State, extra: { status?: number; isNotice?: number; runHours: number; wifi?: string }) => {
     const e = entry(code)
     return devices.create({
       userId, deviceId: e.device_id, deviceNum: e.device_num, type: e.type, name,
@@ -171,61 +173,61 @@ function seedAccount(store: Store, demo: DemoAccount, hash: string, now: number)
     })
   }
 
-  const reefLight = add('CV-LW-3F0A21', 'Reef Tank Light', {
+  const reefLight = await add('CV-LW-3F0A21', 'Reef Tank Light', {
     switch: 1, model: 2, lamp_watch_diy: '[60,35,70,100]', lamp_watch_id: 1, watch_name: 'Coral Blue', watch_val: '30,10,40,100',
     lamp_ecology_id: 1, ecology_name: 'Reef Day', lamp_ecology_diy: ECOLOGY_PRESETS[0].programme,
   }, { runHours: 1860 })
-  const shrimpLight = add('CV-LC-3F0A22', 'Shrimp Tank Light', {
+  const shrimpLight = await add('CV-LC-3F0A22', 'Shrimp Tank Light', {
     switch: 1, model: 1, lamp_watch_diy: '[90,60,100]', lamp_watch_id: 3, watch_name: 'Sunrise', watch_val: '100,60,20',
     lamp_ecology_id: 0, ecology_name: '', lamp_ecology_diy: '',
   }, { runHours: 740 })
-  const sumpLight = add('CV-LW-3F0A23', 'Reef Tank Light 2', {
+  const sumpLight = await add('CV-LW-3F0A23', 'Reef Tank Light 2', {
     switch: 0, model: 3, lamp_watch_diy: '', lamp_watch_id: 0, watch_name: '', watch_val: '',
     lamp_ecology_id: 3, ecology_name: 'Natural Sun', lamp_ecology_diy: '[]',
   }, { runHours: 1210 })
-  const heater = add('CV-HR-5B1C01', 'Reef Tank Heater', {
+  const heater = await add('CV-HR-5B1C01', 'Reef Tank Heater', {
     model: 3, set_temp: 26, now_temp: 25.8, heat_warning_min: 23, heat_warning_max: 29, heat_fc_set: 60, heat_ws_time: 15,
     heat_ta: slots([['0600', '1800', { temp: 26 }], ['1800', '0600', { temp: 25 }]]),
   }, { runHours: 2050 })
-  const pump = add('CV-WP-6D2E01', 'Return Pump', {
+  const pump = await add('CV-WP-6D2E01', 'Return Pump', {
     model: 8, cs: 45, ctime: 10, cs_diy: 70, cs_diy_start_time: '08:00', cs_diy_end_time: '20:00', now_speed: 2420,
     lamp_ecology_diy: slots([['0800', '1200', { flow: 60 }], ['1200', '2000', { flow: 80 }], ['2000', '0800', { flow: 30 }]]),
   }, { runHours: 2130 })
-  const airPump = add('CV-AP-7E3F01', 'Shrimp Tank Air Pump', {
+  const airPump = await add('CV-AP-7E3F01', 'Shrimp Tank Air Pump', {
     model: 7, now_grade: 80, gx_grade: 80, jx_grade: 30, is_power_outage: 1, ws_time: 10, bat_percent: 76,
     pump_ta: slots([['2200', '0600', { capacity: 2 }], ['0600', '2200', { capacity: 5 }]]),
   }, { runHours: 980 })
-  const thermometer = add('CV-TM-8F4A01', 'Reef Tank Thermometer', { ct: 25.6, ct_time: displayTime(now), ct_warning_min: 23, ct_warning_max: 29 }, { runHours: 2140 })
+  const thermometer = await add('CV-TM-8F4A01', 'Reef Tank Thermometer', { ct: 25.6, ct_time: displayTime(now), ct_warning_min: 23, ct_warning_max: 29 }, { runHours: 2140 })
   // Offline since the evening before: its record keeps the last reading and when it was taken.
-  const quarantine = add('CV-TM-8F4A02', 'Quarantine Tank Thermometer', { ct: 24.1, ct_time: displayTime(now - 14 * 3_600_000), ct_warning_min: 22, ct_warning_max: 28 },
+  const quarantine = await add('CV-TM-8F4A02', 'Quarantine Tank Thermometer', { ct: 24.1, ct_time: displayTime(now - 14 * 3_600_000), ct_warning_min: 22, ct_warning_max: 28 },
     { status: 0, isNotice: 0, runHours: 310, wifi: 'Garage-AP' })
 
-  const reef = scenes.create(userId, 'Reef Tank', now - 80 * DAY)
-  scenes.setMembers(reef, [reefLight, sumpLight, heater, pump, thermometer])
-  const shrimp = scenes.create(userId, 'Shrimp Tank', now - 80 * DAY)
-  scenes.setMembers(shrimp, [shrimpLight, airPump, quarantine])
+  const reef = await scenes.create(userId, 'Reef Tank', now - 80 * DAY)
+  await scenes.setMembers(reef, [reefLight, sumpLight, heater, pump, thermometer])
+  const shrimp = await scenes.create(userId, 'Shrimp Tank', now - 80 * DAY)
+  await scenes.setMembers(shrimp, [shrimpLight, airPump, quarantine])
 
-  const lights = groups.create(userId, 'Reef Lights', now - 70 * DAY)
-  groups.setMembers(lights, [reefLight, sumpLight])
-  groups.create(userId, 'Spare Group', now - 20 * DAY)
+  const lights = await groups.create(userId, 'Reef Lights', now - 70 * DAY)
+  await groups.setMembers(lights, [reefLight, sumpLight])
+  await groups.create(userId, 'Spare Group', now - 20 * DAY)
 
-  const about = (id: number) => {
-    const row = devices.byId(id)
+  const about = async (id: number) => {
+    const row = await devices.byId(id)
     return { deviceRef: id, deviceId: row?.device_id ?? '', deviceName: row?.name ?? '' }
   }
   const named: Record<string, number> = { reefLight, shrimpLight, sumpLight, heater, pump, airPump, thermometer, quarantine }
   for (const { device, title, desc, ago, read } of HISTORY) {
-    messages.create({ userId, ...about(named[device] ?? 0), title, desc, isRead: read ? 1 : 0, now: now - ago })
+    await messages.create({ userId, ...(await about(named[device] ?? 0)), title, desc, isRead: read ? 1 : 0, now: now - ago })
   }
 
-  seedHistory(store, thermometer, now, { ct: 25.6, base: 25.6, swing: 0.6, alarms: [[30 * DAY, 29.4], [4 * DAY, 22.6], [5 * HOUR, 29.2]] })
-  seedHistory(store, heater, now, { ct: 25.8, base: 25.6, swing: 0.3, alarms: [] })
+  await seedHistory(store, thermometer, now, { ct: 25.6, base: 25.6, swing: 0.6, alarms: [[30 * DAY, 29.4], [4 * DAY, 22.6], [5 * HOUR, 29.2]] })
+  await seedHistory(store, heater, now, { ct: 25.8, base: 25.6, swing: 0.3, alarms: [] })
   // The quarantine thermometer went offline 14 hours ago, with its last reading: its history stops there.
-  seedHistory(store, quarantine, now, { ct: 24.1, base: 24.3, swing: 0.5, alarms: [], offlineFor: 14 * HOUR })
+  await seedHistory(store, quarantine, now, { ct: 24.1, base: 24.3, swing: 0.5, alarms: [], offlineFor: 14 * HOUR })
 
   for (const id of [reefLight, shrimpLight, sumpLight, heater, pump, airPump, thermometer, quarantine]) {
-    const row = devices.byId(id)
-    if (row) content.claimWarrantyCard(userId, row.device_id, entry(row.device_id).model_name, row.created_at + 365 * DAY)
+    const row = await devices.byId(id)
+    if (row) await content.claimWarrantyCard(userId, row.device_id, entry(row.device_id).model_name, row.created_at + 365 * DAY)
   }
 }
 
@@ -234,7 +236,7 @@ function seedAccount(store: Store, demo: DemoAccount, hash: string, now: number)
  * minutes over the week, every hour before. A day's swing, a little noise, the
  * readings of the seeded alarms at their moments, and the record's reading last.
  */
-function seedHistory(store: Store, device: number, now: number, history: { ct: number; base: number; swing: number; alarms: Array<[number, number]>; offlineFor?: number }): void {
+async function seedHistory(store: Store, device: number, now: number, history: { ct: number; base: number; swing: number; alarms: Array<[number, number]>; offlineFor?: number }): Promise<void> {
   const MINUTE = 60_000
   const end = now - (now % MINUTE) - (history.offlineFor ?? 0)
   const times: number[] = []
@@ -245,13 +247,13 @@ function seedHistory(store: Store, device: number, now: number, history: { ct: n
   }
   const round1 = (n: number) => Math.round(n * 10) / 10
   const alarmAt = history.alarms.map(([ago, reading]) => [now - ago, reading] as const)
-  times.forEach((at, i) => {
+  for (const [i, at] of times.entries()) {
     const alarm = alarmAt.find(([when]) => Math.abs(when - at) < 30 * MINUTE)
     const daily = Math.sin(((at % DAY) / DAY) * 2 * Math.PI) * history.swing
     const noise = Math.sin(i * 12.9898) * 0.1
     const value = i === times.length - 1 ? history.ct : alarm ? alarm[1] : round1(history.base + daily + noise)
-    store.readings.record(device, at, value)
-  })
+    await store.readings.record(device, at, value)
+  }
 }
 
 /** The Chinese of each text of the seeded content (and of each banner picture), by its English. */

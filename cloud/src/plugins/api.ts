@@ -5,6 +5,7 @@ import fastifyMultipart from '@fastify/multipart'
 import fastifyRateLimit from '@fastify/rate-limit'
 import type { FastifyInstance } from 'fastify'
 import type { CloudContext } from '../context.js'
+import { rateLimitStore } from '../db/rateLimits.js'
 import { Refusal } from '../refusals.js'
 import contentRoutes from '../routes/content.js'
 import controlRoutes from '../routes/control.js'
@@ -21,9 +22,11 @@ export default async function api(app: FastifyInstance, { ctx }: { ctx: CloudCon
   // Replies of 1 kB and more go out compressed for a client that accepts it (brotli, else gzip):
   // a list of a thousand devices shrinks to a tenth. Request bodies are read as they come.
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024, globalDecompression: false })
-  // Per client address, on the routes that name a rateLimit (the open paths).
+  // Per client address, on the routes that name a rateLimit (the open paths), counted in the
+  // database so that several stand-ins count together and a restart does not reset the counts.
   await app.register(fastifyRateLimit, {
     global: false,
+    store: rateLimitStore(ctx.store.counters, () => ctx.clock.now()),
     errorResponseBuilder: (_req, limit) => new Refusal('addressWait', 'rate limit of the client address', { wait: limit.ttl }),
   })
   app.addHook('onRequest', createSessionCheck(ctx))
@@ -49,6 +52,6 @@ export default async function api(app: FastifyInstance, { ctx }: { ctx: CloudCon
     await upload.register(fastifyMultipart, {
       limits: { fileSize: settings.uploadLimitBytes, files: 5, fields: 20, fieldSize: 4096, parts: 30 },
     })
-    await upload.register(uploadRoutes, { ctx: { store, clock, settings, limits } })
+    await upload.register(uploadRoutes, { ctx: { store, clock, settings } })
   })
 }

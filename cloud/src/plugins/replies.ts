@@ -17,8 +17,8 @@ const FASTIFY_REFUSALS: Record<string, RefusalKey> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'unreadable',
 }
 
-/** A database that cannot grow (a full disk) says so; any other failure is a server error. */
-export const storageFailure = (error: { code?: string }): RefusalKey => (error.code === 'SQLITE_FULL' ? 'storageFull' : 'server')
+/** A database that cannot grow (a full disk: SQLite's SQLITE_FULL, PostgreSQL's 53100) says so; any other failure is a server error. */
+export const storageFailure = (error: { code?: string }): RefusalKey => (error.code === 'SQLITE_FULL' || error.code === '53100' ? 'storageFull' : 'server')
 
 async function replies(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', (req, reply, done) => {

@@ -1,5 +1,5 @@
 // What runs beside the requests: the push broker on the server's upgrades, the simulator's timers and
-// the WAL checkpoints. On close the push connections end first (they are WebSockets that the HTTP
+// the WAL checkpoints (SQLite). On close the push connections end first (they are WebSockets that the HTTP
 // server no longer counts, so it would wait for the phones to hang up), then the simulator and the
 // checkpoints stop, the last writes are committed and the database is closed.
 import type { FastifyInstance } from 'fastify'
@@ -18,14 +18,14 @@ interface Running {
 
 async function running(app: FastifyInstance, { db, store, simulator, push }: Running): Promise<void> {
   push?.attach?.(app.server)
-  simulator.start()
+  await simulator.start()
   const stopCheckpoints = startCheckpoints(db)
   app.addHook('preClose', async () => { await push?.close() })
   app.addHook('onClose', async () => {
-    simulator.stop()
+    await simulator.stop()
     stopCheckpoints()
     store.flush()
-    db.close()
+    await db.close()
   })
 }
 

@@ -23,32 +23,32 @@ const contentRoutes: FastifyPluginAsyncTypebox<{ ctx: Pick<CloudContext, 'store'
 
   app.get('/banner/list', { schema: NoQuery }, async req => {
     const lang = language(req)
-    return ok(content.banners().map(b => ({ ...b, img: absoluteUrl(req, inLanguage(b.img, lang)) })))
+    return ok((await content.banners()).map(b => ({ ...b, img: absoluteUrl(req, inLanguage(b.img, lang)) })))
   })
 
   app.get('/help/info', { schema: NoQuery }, async req => {
     const lang = language(req)
-    const help = content.help() ?? { url: '', title: '', content: '' }
+    const help = (await content.help()) ?? { url: '', title: '', content: '' }
     return ok({ ...help, title: inLanguage(help.title, lang), content: inLanguage(help.content, lang), url: absoluteUrl(req, help.url) })
   })
 
   app.get('/fish/list', { schema: Guide }, async req => {
     const lang = language(req)
-    const entries = content.guide(req.query.type, req.query.page ?? 1, req.query.limit ?? 100)
+    const entries = await content.guide(req.query.type, req.query.page ?? 1, req.query.limit ?? 100)
     return ok(entries.map(entry => ({
       ...entry, title: inLanguage(entry.title, lang), content: inLanguage(entry.content, lang), url: absoluteUrl(req, entry.url),
     })))
   })
 
-  app.get('/device/warranty/list', { schema: NoQuery }, async req => ok(content.warrantyCards(req.user.id).map(card)))
+  app.get('/device/warranty/list', { schema: NoQuery }, async req => ok((await content.warrantyCards(req.user.id)).map(card)))
 
   app.get('/device/warranty/info', { schema: Warranty }, async req => {
     // Any device's card can be looked up by its code, as the code on the device is what a buyer holds.
     const code = req.query.device_id.trim()
-    const found = content.warrantyCardByCode(code)
+    const found = await content.warrantyCardByCode(code)
     if (found) return ok(card(found))
     // A device that nobody has added yet: its warranty has not started, so the card has no date.
-    const entry = ctx.store.catalogue.byCode(code)
+    const entry = await ctx.store.catalogue.byCode(code)
     if (entry) return ok({ id: 0, name: entry.model_name, device_id: entry.device_id, warranty_time: '' })
     throw new Refusal('unknownDeviceCode')
   })

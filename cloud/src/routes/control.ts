@@ -2,7 +2,7 @@
 // `device_ids`, in one transaction, so the next `deviceInfo` shows the change. Also the daily
 // programmes (`addCustom`) and the light presets.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { absoluteUrl, ownDevice, ownDevices, type CloudContext } from '../context.js'
+import { absoluteUrl, ownDevices, type CloudContext } from '../context.js'
 import type { DeviceRow } from '../db/devices.js'
 import { DeviceType, MAX_SLOTS, MODES, PROGRAMME_KINDS, TYPE_NAMES, derivedReadings, type SlotValues, type State } from '../device-types.js'
 import { ok } from '../envelope.js'
@@ -143,10 +143,9 @@ const controlRoutes: FastifyPluginAsyncTypebox<{ ctx: Pick<CloudContext, 'store'
   const { devices, content } = ctx.store
 
   // Each request first reads and checks everything it needs and works out the new records, then
-  // writes them. Nothing is awaited in between, and this process is the database's only user, so
-  // the records read are still current when they are written. The writes of a request go in at
-  // once, all or none, into the transaction that commits this turn's writes together; the reply
-  // waits for that commit.
+  // writes them, all within store.change: the records read are still current when they are
+  // written. The writes of a request go in at once, all or none; on SQLite into the transaction
+  // that commits this turn's writes together, and the reply waits for that commit.
   interface Change { id: number; state?: State; closeAt?: number | null }
 
   /** The new record of every device: its state with the fields and the readings that follow. */
@@ -165,139 +164,152 @@ const controlRoutes: FastifyPluginAsyncTypebox<{ ctx: Pick<CloudContext, 'store'
     })
   }
 
-  function commit(changes: Change[]): void {
-    const apply = () => {
-      for (const change of changes) {
-        if (change.state) devices.setState(change.id, change.state)
-        if (change.closeAt !== undefined) devices.setCloseAt(change.id, change.closeAt)
-      }
-    }
+  async function commit(changes: Change[]): Promise<void> {
     const statements = changes.reduce((n, c) => n + (c.state ? 1 : 0) + (c.closeAt !== undefined ? 1 : 0), 0)
-    ctx.store.write(apply, { statements })
+    await ctx.store.write(() => apply(changes), { statements })
+  }
+
+  async function apply(changes: Change[]): Promise<void> {
+    for (const change of changes) {
+      if (change.state) await devices.setState(change.id, change.state)
+      if (change.closeAt !== undefined) await devices.setCloseAt(change.id, change.closeAt)
+    }
   }
 
   app.post('/device/light/control', { schema: SetLight }, async req => {
-    const body = req.body
-    const rows = ownDevices(ctx, req.user.id, toIds(body.device_ids), DeviceType.light)
-    if (body.type === 1) {
-      const on = requireAll(body.switch, 'switch')
-      // Switching off also ends a pending timed shutdown.
-      commit(changed(rows, { switch: on }).map(change => (on === 0 ? { ...change, closeAt: null } : change)))
-    } else if (body.type === 2) {
-      const pending = requireAll(body.is_close_time, 'is_close_time')
-      const minutes = pending === 1 ? requireAll(body.close_time, 'close_time') : 0
-      if (pending === 1 && minutes < 1) throw new Refusal('delayTooShort', 'close_time must be the delay in minutes, at least 1')
-      const at = pending === 1 ? ctx.clock.now() + minutes * 60_000 : null
-      commit(rows.map(row => ({ id: row.id, closeAt: at })))
-    } else {
-      const model = requireAll(body.model, 'model')
-      if (model === 1 && body.watch_diy !== undefined) {
-        // The values follow the channels of the first light, the one a group's page shows; every
-        // other light of a group takes the channels it has (no W without a white channel, W 0 with one).
-        const values = parseChannels(body.watch_diy)
-        const channels = channelsOf(stateOf(rows[0]))
-        if (values.length !== channels) throw new Refusal('colourChannels', `light ${rows[0].id} has ${channels} channels; watch_diy carries ${values.length} values`)
-        commit(changed(rows, state => ({ model, lamp_watch_diy: JSON.stringify(fitChannels(values, channelsOf(state))) })))
-      } else if (model === 2 && body.watch_id !== undefined) {
-        const preset = content.watchPreset(toId(body.watch_id))
-        if (!preset) throw new Refusal('noPreset', `viewing preset ${body.watch_id}`)
-        commit(changed(rows, state => ({
-          model, lamp_watch_id: preset.id, watch_name: preset.name,
-          watch_val: (channelsOf(state) === 4 ? [preset.w, preset.r, preset.g, preset.b] : [preset.r, preset.g, preset.b]).join(','),
-        })))
-      } else if (model === 3 && body.ecology_id !== undefined) {
-        const preset = content.ecologyPreset(toId(body.ecology_id))
-        if (!preset) throw new Refusal('noPreset', `ecology preset ${body.ecology_id}`)
-        commit(changed(rows, { model, lamp_ecology_id: preset.id, ecology_name: preset.name }))
+    return ctx.store.change(async () => {
+      const body = req.body
+      const rows = await ownDevices(ctx, req.user.id, toIds(body.device_ids), DeviceType.light)
+      if (body.type === 1) {
+        const on = requireAll(body.switch, 'switch')
+        // Switching off also ends a pending timed shutdown.
+        await commit(changed(rows, { switch: on }).map(change => (on === 0 ? { ...change, closeAt: null } : change)))
+      } else if (body.type === 2) {
+        const pending = requireAll(body.is_close_time, 'is_close_time')
+        const minutes = pending === 1 ? requireAll(body.close_time, 'close_time') : 0
+        if (pending === 1 && minutes < 1) throw new Refusal('delayTooShort', 'close_time must be the delay in minutes, at least 1')
+        const at = pending === 1 ? ctx.clock.now() + minutes * 60_000 : null
+        await commit(rows.map(row => ({ id: row.id, closeAt: at })))
       } else {
-        commit(changed(rows, { model }))
+        const model = requireAll(body.model, 'model')
+        if (model === 1 && body.watch_diy !== undefined) {
+          // The values follow the channels of the first light, the one a group's page shows; every
+          // other light of a group takes the channels it has (no W without a white channel, W 0 with one).
+          const values = parseChannels(body.watch_diy)
+          const channels = channelsOf(stateOf(rows[0]))
+          if (values.length !== channels) throw new Refusal('colourChannels', `light ${rows[0].id} has ${channels} channels; watch_diy carries ${values.length} values`)
+          await commit(changed(rows, state => ({ model, lamp_watch_diy: JSON.stringify(fitChannels(values, channelsOf(state))) })))
+        } else if (model === 2 && body.watch_id !== undefined) {
+          const preset = await content.watchPreset(toId(body.watch_id))
+          if (!preset) throw new Refusal('noPreset', `viewing preset ${body.watch_id}`)
+          await commit(changed(rows, state => ({
+            model, lamp_watch_id: preset.id, watch_name: preset.name,
+            watch_val: (channelsOf(state) === 4 ? [preset.w, preset.r, preset.g, preset.b] : [preset.r, preset.g, preset.b]).join(','),
+          })))
+        } else if (model === 3 && body.ecology_id !== undefined) {
+          const preset = await content.ecologyPreset(toId(body.ecology_id))
+          if (!preset) throw new Refusal('noPreset', `ecology preset ${body.ecology_id}`)
+          await commit(changed(rows, { model, lamp_ecology_id: preset.id, ecology_name: preset.name }))
+        } else {
+          await commit(changed(rows, { model }))
+        }
       }
-    }
-    if (body.type !== 3) ctx.simulator.shutdownsChanged()
-    return ok(null)
+      if (body.type !== 3) await ctx.simulator.shutdownsChanged()
+      return ok(null)
+    })
   })
 
   app.post('/device/heat/control', { schema: HeatControl }, async req => {
-    const body = req.body
-    const rows = ownDevices(ctx, req.user.id, toIds(body.device_ids), DeviceType.heatingRod)
-    if (body.type === 1) {
-      commit(changed(rows, requireAny(pick(body, { model: 'model', ws_time: 'heat_ws_time', set_power: 'heat_fc_set' }), 'model, ws_time or set_power')))
-    } else if (body.type === 2) {
-      commit(changed(rows, { set_temp: requireAll(body.set_temp, 'set_temp') }))
-    } else {
-      const { min, max } = range(requireAll(body.warning_min, 'warning_min'), requireAll(body.warning_max, 'warning_max'))
-      commit(changed(rows, { heat_warning_min: min, heat_warning_max: max }))
-    }
-    return ok(null)
+    return ctx.store.change(async () => {
+      const body = req.body
+      const rows = await ownDevices(ctx, req.user.id, toIds(body.device_ids), DeviceType.heatingRod)
+      if (body.type === 1) {
+        await commit(changed(rows, requireAny(pick(body, { model: 'model', ws_time: 'heat_ws_time', set_power: 'heat_fc_set' }), 'model, ws_time or set_power')))
+      } else if (body.type === 2) {
+        await commit(changed(rows, { set_temp: requireAll(body.set_temp, 'set_temp') }))
+      } else {
+        const { min, max } = range(requireAll(body.warning_min, 'warning_min'), requireAll(body.warning_max, 'warning_max'))
+        await commit(changed(rows, { heat_warning_min: min, heat_warning_max: max }))
+      }
+      return ok(null)
+    })
   })
 
   app.post('/device/water/control', { schema: WaterControl }, async req => {
-    const body = req.body
-    const rows = ownDevices(ctx, req.user.id, toIds(body.device_ids), DeviceType.waterPump)
-    if (body.type === 1) {
-      commit(changed(rows, requireAny(pick(body, { model: 'model', cs: 'cs', ctime: 'ctime' }), 'model, cs or ctime')))
-    } else {
-      commit(changed(rows, {
-        ...pick(body, { model: 'model' }),
-        cs_diy_start_time: requireAll(body.start_time, 'start_time'),
-        cs_diy_end_time: requireAll(body.end_time, 'end_time'),
-        cs_diy: requireAll(body.cs_diy, 'cs_diy'),
-      }))
-    }
-    return ok(null)
+    return ctx.store.change(async () => {
+      const body = req.body
+      const rows = await ownDevices(ctx, req.user.id, toIds(body.device_ids), DeviceType.waterPump)
+      if (body.type === 1) {
+        await commit(changed(rows, requireAny(pick(body, { model: 'model', cs: 'cs', ctime: 'ctime' }), 'model, cs or ctime')))
+      } else {
+        await commit(changed(rows, {
+          ...pick(body, { model: 'model' }),
+          cs_diy_start_time: requireAll(body.start_time, 'start_time'),
+          cs_diy_end_time: requireAll(body.end_time, 'end_time'),
+          cs_diy: requireAll(body.cs_diy, 'cs_diy'),
+        }))
+      }
+      return ok(null)
+    })
   })
 
   app.post('/device/oxygen/control', { schema: OxygenControl }, async req => {
-    const body = req.body
-    const rows = ownDevices(ctx, req.user.id, toIds(body.device_ids), DeviceType.airPump)
-    if (body.type === 1) {
-      commit(changed(rows, requireAny(pick(body, { model: 'model', ws_time: 'ws_time', gx_grade: 'gx_grade', jx_grade: 'jx_grade' }),
-        'model, ws_time, gx_grade or jx_grade')))
-    } else {
-      commit(changed(rows, { is_power_outage: requireAll(body.is_power_outage, 'is_power_outage') }))
-    }
-    return ok(null)
+    return ctx.store.change(async () => {
+      const body = req.body
+      const rows = await ownDevices(ctx, req.user.id, toIds(body.device_ids), DeviceType.airPump)
+      if (body.type === 1) {
+        await commit(changed(rows, requireAny(pick(body, { model: 'model', ws_time: 'ws_time', gx_grade: 'gx_grade', jx_grade: 'jx_grade' }),
+          'model, ws_time, gx_grade or jx_grade')))
+      } else {
+        await commit(changed(rows, { is_power_outage: requireAll(body.is_power_outage, 'is_power_outage') }))
+      }
+      return ok(null)
+    })
   })
 
   app.post('/device/temp/control', { schema: TempControl }, async req => {
-    const body = req.body
-    const rows = ownDevices(ctx, req.user.id, toIds(body.device_ids), DeviceType.thermometer)
-    const { min, max } = range(body.warning_min, body.warning_max)
-    commit(changed(rows, { ct_warning_min: min, ct_warning_max: max }))
-    return ok(null)
+    return ctx.store.change(async () => {
+      const body = req.body
+      const rows = await ownDevices(ctx, req.user.id, toIds(body.device_ids), DeviceType.thermometer)
+      const { min, max } = range(body.warning_min, body.warning_max)
+      await commit(changed(rows, { ct_warning_min: min, ct_warning_max: max }))
+      return ok(null)
+    })
   })
 
   app.post('/device/ecology/add', { schema: AddCustom }, async req => {
-    const body = req.body
-    const kind = PROGRAMME_KINDS[body.type]
-    if (body.ecology_id !== undefined) {
-      if (body.type !== 1) throw new Refusal('presetLightsOnly')
-      const [light] = ownDevices(ctx, req.user.id, toIds(body.device_id), DeviceType.light)
-      const preset = content.ecologyPreset(toId(body.ecology_id))
-      if (!preset) throw new Refusal('noPreset', `ecology preset ${body.ecology_id}`)
-      const white = channelsOf(stateOf(light)) === 4
-      const slots = (JSON.parse(preset.programme) as Array<Record<string, unknown>>).map(slot => (white ? slot : { ...slot, w: 0 }))
-      return ok({ id: preset.id, name: preset.name, pump_ta: JSON.stringify(slots) })
-    }
-    const programme = requireAll(body.pump_ta, 'pump_ta')
-    const rows = toIds(body.device_id).map(id => ownDevice(ctx, req.user.id, id))
-    for (const row of rows) {
-      const values = kind.types[row.type]
-      if (!values) throw new Refusal('programmeKind', `device ${row.id} is a ${TYPE_NAMES[row.type]}; programme kind ${body.type} is not one of its programmes`)
-      checkProgramme(programme, values)
-    }
-    commit(changed(rows, { [kind.field]: programme }))
-    return ok(null)
+    return ctx.store.change(async () => {
+      const body = req.body
+      const kind = PROGRAMME_KINDS[body.type]
+      if (body.ecology_id !== undefined) {
+        if (body.type !== 1) throw new Refusal('presetLightsOnly')
+        const [light] = await ownDevices(ctx, req.user.id, toIds(body.device_id), DeviceType.light)
+        const preset = await content.ecologyPreset(toId(body.ecology_id))
+        if (!preset) throw new Refusal('noPreset', `ecology preset ${body.ecology_id}`)
+        const white = channelsOf(stateOf(light)) === 4
+        const slots = (JSON.parse(preset.programme) as Array<Record<string, unknown>>).map(slot => (white ? slot : { ...slot, w: 0 }))
+        return ok({ id: preset.id, name: preset.name, pump_ta: JSON.stringify(slots) })
+      }
+      const programme = requireAll(body.pump_ta, 'pump_ta')
+      const rows = await ownDevices(ctx, req.user.id, toIds(body.device_id))
+      for (const row of rows) {
+        const values = kind.types[row.type]
+        if (!values) throw new Refusal('programmeKind', `device ${row.id} is a ${TYPE_NAMES[row.type]}; programme kind ${body.type} is not one of its programmes`)
+        checkProgramme(programme, values)
+      }
+      await commit(changed(rows, { [kind.field]: programme }))
+      return ok(null)
+    })
   })
 
   app.get('/device/light/watch/list', { schema: Presets }, async req => {
-    ownDevices(ctx, req.user.id, [toId(req.query.device_id)], DeviceType.light)
-    return ok(content.watchPresets().map(p => ({ ...p, img: absoluteUrl(req, p.img), val: [p.w, p.r, p.g, p.b].join(',') })))
+    await ownDevices(ctx, req.user.id, [toId(req.query.device_id)], DeviceType.light)
+    return ok((await content.watchPresets()).map(p => ({ ...p, img: absoluteUrl(req, p.img), val: [p.w, p.r, p.g, p.b].join(',') })))
   })
 
   app.get('/device/light/ecology/list', { schema: Presets }, async req => {
-    ownDevices(ctx, req.user.id, [toId(req.query.device_id)], DeviceType.light)
-    return ok(content.ecologyPresets().map(p => ({ id: p.id, name: p.name, img: absoluteUrl(req, p.img) })))
+    await ownDevices(ctx, req.user.id, [toId(req.query.device_id)], DeviceType.light)
+    return ok((await content.ecologyPresets()).map(p => ({ id: p.id, name: p.name, img: absoluteUrl(req, p.img) })))
   })
 }
 

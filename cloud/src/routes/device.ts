@@ -62,13 +62,13 @@ const deviceRoutes: FastifyPluginAsyncTypebox<{ ctx: Pick<CloudContext, 'store' 
   const listReplies = new Map<number, ListReply>()
 
   app.get('/device/list', { schema: List }, async (req, reply) => {
-    ctx.simulator.settle()
+    await ctx.simulator.settle()
     const userId = req.user.id
     const { scene_id, group_id } = req.query
-    let device_group_list = groups.entries(userId)
+    let device_group_list = await groups.entries(userId)
     if (scene_id === undefined && group_id === undefined) {
       // The whole list, the home page's every start: its bytes are made once per change.
-      const made = listReply(listReplies, userId, devices.listText(userId), device_group_list, messages.unreadCount(userId))
+      const made = listReply(listReplies, userId, await devices.listText(userId), device_group_list, await messages.unreadCount(userId))
       reply.header('ETag', made.etag).header('Cache-Control', 'private, no-cache').header('Vary', 'Session')
       const known = req.headers['if-none-match']
       if (known && known.split(',').some(tag => tag.trim().replace(/^W\//, '') === made.etag)) return reply.code(304).send()
@@ -81,23 +81,26 @@ const deviceRoutes: FastifyPluginAsyncTypebox<{ ctx: Pick<CloudContext, 'store' 
     }
     let device_list
     if (scene_id !== undefined) {
-      if (!scenes.ownedBy(toId(scene_id), userId)) throw new Refusal('noScene', `scene ${scene_id}`)
-      device_list = devices.listInScene(toId(scene_id))
+      if (!(await scenes.ownedBy(toId(scene_id), userId))) throw new Refusal('noScene', `scene ${scene_id}`)
+      device_list = await devices.listInScene(toId(scene_id))
       const inScene = new Set(device_list.map(item => item.id))
       device_group_list = device_group_list.filter(group =>
         group.device_group_num > 0 && group.device_ids.split(',').every(id => inScene.has(Number(id))))
     } else {
       const groupId = toId(group_id ?? 0)
-      if (!groups.ownedBy(groupId, userId)) throw new Refusal('noGroup', `group ${group_id}`)
-      device_list = devices.listInGroup(groupId)
+      if (!(await groups.ownedBy(groupId, userId))) throw new Refusal('noGroup', `group ${group_id}`)
+      device_list = await devices.listInGroup(groupId)
       device_group_list = []
     }
-    return ok({ device_list, device_group_list, is_unread: messages.unreadCount(userId) })
+    return ok({ device_list, device_group_list, is_unread: await messages.unreadCount(userId) })
   })
 
   app.get('/device/info', { schema: Info }, async (req, reply) => {
-    ctx.simulator.settle()
-    const row = ownDevice(ctx, req.user.id, toId(req.query.device_id))
+    // Neither step needs a promise when nothing is due and the row is kept in memory.
+    const settling = ctx.simulator.settle()
+    if (settling) await settling
+    const found = ctx.store.devices.owned(toId(req.query.device_id), req.user.id)
+    const row = (found instanceof Promise ? await found : found) ?? await ownDevice(ctx, req.user.id, toId(req.query.device_id))
     return reply.type('application/json; charset=utf-8').send(deviceRecordReply(row, ctx.clock.now()))
   })
 
@@ -108,45 +111,45 @@ const deviceRoutes: FastifyPluginAsyncTypebox<{ ctx: Pick<CloudContext, 'store' 
     const code = req.body.device_id.trim()
     const { mac, wifi } = req.body
     const userId = req.user.id
-    return ctx.store.atomic(() => {
-      const known = devices.byCode(code)
+    return ctx.store.atomic(async () => {
+      const known = await devices.byCode(code)
       if (known && known.user_id !== userId) throw new Refusal('deviceOfAnother')
-      const entry = catalogue.byCode(code)
+      const entry = await catalogue.byCode(code)
       if (!entry) throw new Refusal('unknownDeviceCode')
       if (entry.provisioned_wifi === null) throw new Refusal('deviceNotProvisioned')
       if (mac.trim().toUpperCase() !== entry.mac.toUpperCase()) throw new Refusal('deviceMacMismatch')
-      catalogue.registered(entry.device_id, userId)
+      await catalogue.registered(entry.device_id, userId)
       if (known) {
-        devices.setNetwork(known.id, entry.mac, wifi)
+        await devices.setNetwork(known.id, entry.mac, wifi)
         return ok({ id: known.id })
       }
       const now = ctx.clock.now()
-      const id = devices.create({
+      const id = await devices.create({
         userId, deviceId: entry.device_id, deviceNum: entry.device_num, type: entry.type, name: entry.model_name,
         mac: entry.mac, wifiName: wifi, deviceSize: entry.device_size, state: initialState(entry.type, entry.is_w === 1), now,
       })
-      content.claimWarrantyCard(userId, entry.device_id, entry.model_name, now + WARRANTY_MS)
-      if (catalogue.freeCount(userId, entry.type, entry.is_w) === 0) addSimulatedDevice(catalogue, entry.type, entry.is_w === 1, userId)
+      await content.claimWarrantyCard(userId, entry.device_id, entry.model_name, now + WARRANTY_MS)
+      if ((await catalogue.freeCount(userId, entry.type, entry.is_w)) === 0) await addSimulatedDevice(catalogue, entry.type, entry.is_w === 1, userId)
       return ok({ id })
     })
   })
 
   app.post('/device/update', { schema: Update }, async req => {
-    const row = ownDevice(ctx, req.user.id, toId(req.body.id))
-    devices.rename(row.id, cleanName(req.body.name, 'device name'))
+    const row = await ownDevice(ctx, req.user.id, toId(req.body.id))
+    await devices.rename(row.id, cleanName(req.body.name, 'device name'))
     return ok(null)
   })
 
   app.post('/device/notice/save', { schema: Notice }, async req => {
-    const row = ownDevice(ctx, req.user.id, toId(req.body.device_id))
-    devices.setNotice(row.id, req.body.switch)
+    const row = await ownDevice(ctx, req.user.id, toId(req.body.device_id))
+    await devices.setNotice(row.id, req.body.switch)
     return ok(null)
   })
 
   app.post('/device/del', { schema: Remove }, async req => {
-    const row = ownDevice(ctx, req.user.id, toId(req.body.id))
-    devices.remove(row.id)
-    ctx.simulator.shutdownsChanged()
+    const row = await ownDevice(ctx, req.user.id, toId(req.body.id))
+    await devices.remove(row.id)
+    await ctx.simulator.shutdownsChanged()
     return ok(null)
   })
 }

@@ -26,8 +26,8 @@ const historyRoutes: FastifyPluginAsyncTypebox<{ ctx: Pick<CloudContext, 'store'
   app.get('/device/temp/history', { schema: History }, async req => {
     const windowMs = req.query.hours * HOUR_MS
     if (windowMs > KEPT_MS) throw new Refusal('historyTooLong', `hours ${req.query.hours}`)
-    ctx.simulator.settle()
-    const row = ownDevice(ctx, req.user.id, toId(req.query.device_id))
+    await ctx.simulator.settle()
+    const row = await ownDevice(ctx, req.user.id, toId(req.query.device_id))
     if (!ALARM_RANGE[row.type]) throw new Refusal('wrongDeviceType', `device ${row.id} keeps no temperature history`)
     const to = ctx.clock.now()
     const from = to - windowMs
@@ -35,8 +35,8 @@ const historyRoutes: FastifyPluginAsyncTypebox<{ ctx: Pick<CloudContext, 'store'
       from: Math.floor(from / 1000),
       to: Math.floor(to / 1000),
       step: bucketMs(windowMs) / 1000,
-      points: downsample(readings.between(row.id, from, to), from, windowMs),
-      alarms: messages.timesOf(row.id, from, to, MAX_ALARMS).map(at => Math.floor(at / 1000)),
+      points: downsample(await readings.between(row.id, from, to), from, windowMs),
+      alarms: (await messages.timesOf(row.id, from, to, MAX_ALARMS)).map(at => Math.floor(at / 1000)),
     })
   })
 }

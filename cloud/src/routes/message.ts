@@ -14,7 +14,7 @@ const messageRoutes: FastifyPluginAsyncTypebox<{ ctx: Pick<CloudContext, 'store'
   const { messages } = ctx.store
 
   app.get('/message/list', { schema: List }, async req => {
-    const rows = messages.page(req.user.id, req.query.page ?? 1, req.query.limit ?? 100)
+    const rows = await messages.page(req.user.id, req.query.page ?? 1, req.query.limit ?? 100)
     // The messages' own texts come in the language the app asks for; device names stay as given.
     const language = languageOf(req.headers['accept-language'])
     return ok(rows.map(({ created_at, ...row }) => ({
@@ -23,7 +23,7 @@ const messageRoutes: FastifyPluginAsyncTypebox<{ ctx: Pick<CloudContext, 'store'
   })
 
   app.post('/message/read', { schema: Read }, async req => {
-    messages.readAll(req.user.id)
+    await messages.readAll(req.user.id)
     return ok(null)
   })
 }

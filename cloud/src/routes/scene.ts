@@ -12,17 +12,18 @@ const Remove = { body: Type.Object({ id: Id }) }
 const sceneRoutes: FastifyPluginAsyncTypebox<{ ctx: Pick<CloudContext, 'store' | 'clock' | 'settings'> }> = async (app, { ctx }) => {
   const { scenes } = ctx.store
 
-  function ownScene(userId: number, id: number): number {
-    if (!scenes.ownedBy(id, userId)) throw new Refusal('noScene', `scene ${id}`)
+  async function ownScene(userId: number, id: number): Promise<number> {
+    if (!(await scenes.ownedBy(id, userId))) throw new Refusal('noScene', `scene ${id}`)
     return id
   }
 
-  app.get('/device/scene/list', { schema: NoQuery }, async req => ok(scenes.list(req.user.id)))
+  app.get('/device/scene/list', { schema: NoQuery }, async req => ok(await scenes.list(req.user.id)))
 
   app.post('/device/scene/add', { schema: Add }, async req => {
     const name = cleanName(req.body.name, 'scene name')
-    const id = ctx.store.atomic(() => {
-      if (scenes.count(req.user.id) >= ctx.settings.maxScenes) throw new Refusal('tooManyScenes', undefined, { max: ctx.settings.maxScenes })
+    const id = await ctx.store.atomic(async () => {
+      await ctx.store.users.lock(req.user.id)
+      if ((await scenes.count(req.user.id)) >= ctx.settings.maxScenes) throw new Refusal('tooManyScenes', undefined, { max: ctx.settings.maxScenes })
       return scenes.create(req.user.id, name, ctx.clock.now())
     })
     return ok({ id, name, total: 0 })
@@ -30,19 +31,19 @@ const sceneRoutes: FastifyPluginAsyncTypebox<{ ctx: Pick<CloudContext, 'store' |
 
   app.post('/device/scene/update', { schema: Update }, async req => {
     const { device_ids } = req.body
-    ctx.store.atomic(() => {
-      const id = ownScene(req.user.id, toId(req.body.id))
-      scenes.rename(id, cleanName(req.body.name, 'scene name'))
+    await ctx.store.atomic(async () => {
+      const id = await ownScene(req.user.id, toId(req.body.id))
+      await scenes.rename(id, cleanName(req.body.name, 'scene name'))
       if (device_ids !== undefined) {
-        const rows = ownDevices(ctx, req.user.id, members(device_ids))
-        scenes.setMembers(id, rows.map(row => row.id))
+        const rows = await ownDevices(ctx, req.user.id, members(device_ids))
+        await scenes.setMembers(id, rows.map(row => row.id))
       }
     })
     return ok(null)
   })
 
   app.post('/device/scene/delete', { schema: Remove }, async req => {
-    scenes.remove(ownScene(req.user.id, toId(req.body.id)))
+    await scenes.remove(await ownScene(req.user.id, toId(req.body.id)))
     return ok(null)
   })
 }

@@ -24,20 +24,25 @@ export function sessionToken(req: FastifyRequest): string | undefined {
 }
 
 export function createSessionCheck(ctx: Pick<CloudContext, 'store' | 'clock'>) {
-  function refusal(req: FastifyRequest): Refusal | undefined {
-    if (req.is404 || req.routeOptions.config.open) return undefined
-    const token = sessionToken(req)
-    if (!token) return new Refusal('loginNeeded')
-    const tokenHash = hashToken(token)
-    const userId = ctx.store.users.sessionUser(tokenHash, ctx.clock.now())
+  function refusal(req: FastifyRequest, tokenHash: string, userId: number | undefined): Refusal | undefined {
     if (userId === undefined) return new Refusal('loginExpired')
     const uid = (req.query as Record<string, unknown> | undefined)?.uid
     if (uid !== String(userId)) return new Refusal('loginMismatch', 'the uid is not the session\'s')
     req.user = { id: userId, tokenHash }
     return undefined
   }
-  // A callback hook rather than an async one: it runs on every request and needs no promise.
+  // A callback hook rather than an async one: it runs on every request, and a session kept in
+  // memory needs no promise.
   return function checkSession(req: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void): void {
-    done(refusal(req))
+    if (req.is404 || req.routeOptions.config.open) return done()
+    const token = sessionToken(req)
+    if (!token) return done(new Refusal('loginNeeded'))
+    const tokenHash = hashToken(token)
+    const found = ctx.store.users.sessionUser(tokenHash, ctx.clock.now())
+    if (found instanceof Promise) {
+      found.then(userId => done(refusal(req, tokenHash, userId)), (error: Error) => done(error))
+      return
+    }
+    done(refusal(req, tokenHash, found))
   }
 }

@@ -52,39 +52,38 @@ const simulatorRoutes: FastifyPluginAsyncTypebox<{ ctx: Pick<CloudContext, 'stor
 
   app.addHook('onRequest', createSessionCheck(ctx))
   // Every action of an account counts against its bound, as it starts.
-  app.addHook('preHandler', (req, _reply, done) => {
-    if (req.method !== 'POST') return done()
+  app.addHook('preHandler', async req => {
+    if (req.method !== 'POST') return
     const key = String(req.user.id)
-    const delay = ctx.limits.simulatorActions.wait(key)
-    if (delay > 0) return done(new Refusal('simulatorWait', `account ${key}`, { wait: delay }))
-    ctx.limits.simulatorActions.hit(key)
-    done()
+    const delay = await ctx.limits.simulatorActions.wait(key)
+    if (delay > 0) throw new Refusal('simulatorWait', `account ${key}`, { wait: delay })
+    await ctx.limits.simulatorActions.hit(key)
   })
 
   /** The account's free or claimed device of the code; any other code is unknown to its simulator. */
-  const ownEntry = (userId: number, code: string) => {
-    const entry = catalogue.seenBy(code, userId)
+  const ownEntry = async (userId: number, code: string) => {
+    const entry = await catalogue.seenBy(code, userId)
     if (!entry) throw new Refusal('simNoDeviceCode', `device code ${code}`)
     return entry
   }
-  const claimedDevice = (userId: number, code: string) => {
-    const row = devices.byCode(code)
+  const claimedDevice = async (userId: number, code: string) => {
+    const row = await devices.byCode(code)
     if (!row || row.user_id !== userId) throw new Refusal('simNotRegistered', `device code ${code}`)
     return row
   }
 
   /** One free device of each kind in the account's pool, made when missing. */
-  function fillPool(userId: number): void {
+  async function fillPool(userId: number): Promise<void> {
     for (const [type, isW] of POOL_KINDS) {
-      if (catalogue.freeCount(userId, type, isW) === 0) addSimulatedDevice(catalogue, type, isW === 1, userId)
+      if ((await catalogue.freeCount(userId, type, isW)) === 0) await addSimulatedDevice(catalogue, type, isW === 1, userId)
     }
   }
 
   app.get('/sim/view', async req => {
     const userId = req.user.id
-    ctx.store.atomic(() => fillPool(userId))
-    const user = users.byId(userId)
-    const entries = catalogue.ofAccount(userId)
+    await ctx.store.atomic(() => fillPool(userId))
+    const user = await users.byId(userId)
+    const entries = await catalogue.ofAccount(userId)
     const codes = await Promise.all(entries.filter(entry => entry.claimed_id === null)
       .map(async entry => [entry.device_id, await QRCode.toString(entry.device_id, { type: 'svg', margin: 2, errorCorrectionLevel: 'M' })] as const))
     return ok({ html: view(user?.phone || user?.email || '', entries, new Map(codes), networks.of(userId).get()) })
@@ -104,23 +103,23 @@ const simulatorRoutes: FastifyPluginAsyncTypebox<{ ctx: Pick<CloudContext, 'stor
     const { ssid, bssid, pwd } = req.body
     const network = networks.of(req.user.id)
     await wait(ctx.settings.espTouchMs)
-    return ok(network.espTouch({ ssid, bssid, pwd }))
+    return ok(await network.espTouch({ ssid, bssid, pwd }))
   })
 
   app.post('/sim/device/flashing', { schema: Flashing }, async req => {
-    const entry = ownEntry(req.user.id, req.body.device_id)
-    catalogue.setFlashing(entry.device_id, req.body.on === 1)
+    const entry = await ownEntry(req.user.id, req.body.device_id)
+    await catalogue.setFlashing(entry.device_id, req.body.on === 1)
     return ok(null)
   })
 
   app.post('/sim/device/online', { schema: Online }, async req => {
-    const row = claimedDevice(req.user.id, req.body.device_id)
-    devices.setStatus(row.id, req.body.on)
+    const row = await claimedDevice(req.user.id, req.body.device_id)
+    await devices.setStatus(row.id, req.body.on)
     return ok(null)
   })
 
   app.post('/sim/device/alarm', { schema: Alarm }, async req => {
-    const row = claimedDevice(req.user.id, req.body.device_id)
+    const row = await claimedDevice(req.user.id, req.body.device_id)
     if (row.type !== DeviceType.thermometer) throw new Refusal('simAlarmThermometers')
     const id = await ctx.simulator.raiseAlarm(row, req.body.reading ?? 31.5)
     return ok({ message_id: id })
@@ -129,7 +128,7 @@ const simulatorRoutes: FastifyPluginAsyncTypebox<{ ctx: Pick<CloudContext, 'stor
   app.get('/sim/qr/:file', { schema: QrFile }, async (req, reply) => {
     const file = req.params.file
     const code = file.slice(0, file.lastIndexOf('.'))
-    if (!catalogue.seenBy(code, req.user.id)) return reply.code(404).type('text/plain; charset=utf-8').send('No such device code')
+    if (!(await catalogue.seenBy(code, req.user.id))) return reply.code(404).type('text/plain; charset=utf-8').send('No such device code')
     reply.header('Cache-Control', 'private, no-store')
     if (file.endsWith('.svg')) {
       return reply.type('image/svg+xml').send(await QRCode.toString(code, { type: 'svg', margin: 2, errorCorrectionLevel: 'M' }))

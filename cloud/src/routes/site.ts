@@ -81,7 +81,7 @@ const siteRoutes: FastifyPluginAsync<{ ctx: Pick<CloudContext, 'settings'> }> = 
     root: CLOUD_STATIC, prefix: '/static-cloud/', decorateReply: !built, setHeaders: nosniff,
   })
   await app.register(fastifyStatic, {
-    root: uploadsDir(ctx.settings.dataDir), prefix: '/uploads/', decorateReply: false, index: false, setHeaders: nosniff,
+    root: uploadsDir(ctx.settings), prefix: '/uploads/', decorateReply: false, index: false, setHeaders: nosniff,
   })
 
   // Every HTML page gets its framing rule; the app's pages also their content security policy.

@@ -19,9 +19,13 @@ const Provision = { body: Type.Object({ device_id: Type.String({ minLength: 1, m
 const testHookRoutes: FastifyPluginAsyncTypebox<{ ctx: Pick<CloudContext, 'store' | 'simulator' | 'lastCodes'>; clock: AdjustableClock }> = async (app, { ctx, clock }) => {
   app.post('/clock', { schema: Advance }, async req => {
     clock.advance(req.body.advance_ms)
-    ctx.simulator.settle()
+    // Another process on the same database may have set the shutdowns that fall due now.
+    await ctx.simulator.settle({ fresh: true, readings: true })
     return ok({ now: new Date(clock.now()).toISOString() })
   })
+
+  // Whether this process runs the simulator's timed work, after trying to take it over now.
+  app.post('/runner', { schema: { body: Type.Object({}) } }, async () => ok({ runs: await ctx.simulator.runner.claim() }))
 
   app.get('/last_code', { schema: LastCode }, async req => {
     const phone = req.query.phone ?? req.query.email ?? ''
@@ -32,21 +36,21 @@ const testHookRoutes: FastifyPluginAsyncTypebox<{ ctx: Pick<CloudContext, 'store
 
   app.post('/device_code', { schema: NewCode }, async req => {
     const { type } = req.body
-    const device = addSimulatedDevice(ctx.store.catalogue, type, type === DeviceType.light && req.body.is_w !== 0)
+    const device = await addSimulatedDevice(ctx.store.catalogue, type, type === DeviceType.light && req.body.is_w !== 0)
     if (device) return ok({ device_id: device.device_id, mac: device.mac })
     throw new Refusal('noFreeDeviceCode')
   })
 
   // The device took the credentials of a network over ESP-Touch, as the simulator page's flow would do.
   app.post('/provision', { schema: Provision }, async req => {
-    const device = ctx.store.catalogue.byCode(req.body.device_id)
+    const device = await ctx.store.catalogue.byCode(req.body.device_id)
     if (!device) throw new Refusal('simNoDeviceCode', `device code ${req.body.device_id}`)
-    ctx.store.catalogue.provision(device.device_id, req.body.wifi ?? ctx.simulator.networks.initialSsid())
+    await ctx.store.catalogue.provision(device.device_id, req.body.wifi ?? ctx.simulator.networks.initialSsid())
     return ok({ mac: device.mac })
   })
 
   app.post('/alarm', { schema: Alarm }, async req => {
-    const device = ctx.store.devices.byId(req.body.id)
+    const device = await ctx.store.devices.byId(req.body.id)
     if (!device) throw new Refusal('noDevice', `device ${req.body.id}`)
     const id = await ctx.simulator.raiseAlarm(device, req.body.reading ?? 31.5)
     return ok({ message_id: id })

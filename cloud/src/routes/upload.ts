@@ -20,7 +20,8 @@ export function sniffPicture(bytes: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | un
   return undefined
 }
 
-export const uploadsDir = (dataDir: string) => join(dataDir, 'uploads')
+/** The folder of the uploaded pictures: UPLOAD_DIR, else `uploads` in the data folder. */
+export const uploadsDir = (settings: { dataDir: string; uploadDir: string }) => settings.uploadDir || join(settings.dataDir, 'uploads')
 
 /** Width × height as the picture's header declares them; undefined when the header cannot be read. */
 export function declaredPixels(bytes: Buffer): number | undefined {
@@ -34,8 +35,8 @@ export function declaredPixels(bytes: Buffer): number | undefined {
 
 /** Deletes an uploaded picture, its file and its row. */
 export async function deleteUpload(ctx: Pick<CloudContext, 'store' | 'settings'>, name: string): Promise<void> {
-  ctx.store.content.removeUpload(name)
-  await unlink(join(uploadsDir(ctx.settings.dataDir), name)).catch(() => {})
+  await ctx.store.content.removeUpload(name)
+  await unlink(join(uploadsDir(ctx.settings), name)).catch(() => {})
 }
 
 /**
@@ -60,13 +61,20 @@ async function firstFile(req: FastifyRequest): Promise<Buffer | undefined> {
   return picture
 }
 
-const uploadRoutes: FastifyPluginAsync<{ ctx: Pick<CloudContext, 'store' | 'clock' | 'settings' | 'limits'> }> = async (app, { ctx }) => {
-  const { settings, limits, store } = ctx
+const HOUR = 3600_000
+
+const uploadRoutes: FastifyPluginAsync<{ ctx: Pick<CloudContext, 'store' | 'clock' | 'settings'> }> = async (app, { ctx }) => {
+  const { settings, store } = ctx
+  // Uploads per account and hour, counted in the database (every process counts together).
+  const refuseBeyondLimit = (userId: number, counted: { count: number; first_at: number } | undefined, max: number) => {
+    const wait = counted ? counted.first_at + HOUR - ctx.clock.now() : 0
+    if (counted && wait > 0 && counted.count > max) throw new Refusal('uploadWait', `account ${userId}`, { wait })
+  }
   app.post('/upload', async req => {
     if (!req.isMultipart()) throw new Refusal('pictureNotMultipart', 'not multipart/form-data')
     const userId = req.user.id
-    const wait = limits.uploads.wait(String(userId))
-    if (wait > 0) throw new Refusal('uploadWait', `account ${userId}`, { wait })
+    // Before the picture is read: an account at its limit waits.
+    refuseBeyondLimit(userId, await store.counters.read('uploads', String(userId)), settings.uploadsPerHour - 1)
     const picture = await firstFile(req)
     if (!picture || picture.length === 0) throw new Refusal('pictureMissing')
     const kind = sniffPicture(picture)
@@ -74,14 +82,16 @@ const uploadRoutes: FastifyPluginAsync<{ ctx: Pick<CloudContext, 'store' | 'cloc
     const pixels = declaredPixels(picture)
     if (pixels === undefined) throw new Refusal('pictureUnreadable', 'no readable dimensions')
     if (pixels > settings.pictureMaxPixels) throw new Refusal('pictureTooManyPixels', `${pixels} pixels`)
-    limits.uploads.hit(String(userId))
+    // Counted as it is taken, so that of uploads at once beyond the limit (on two processes, say) the later are refused.
+    refuseBeyondLimit(userId, await store.counters.bump('uploads', String(userId), ctx.clock.now(), HOUR, false), settings.uploadsPerHour)
     const name = `${randomName()}.${kind}`
-    await writeFile(join(uploadsDir(settings.dataDir), name), picture, { flag: 'wx' })
-    store.content.addUpload(name, userId, ctx.clock.now())
+    await writeFile(join(uploadsDir(settings), name), picture, { flag: 'wx' })
+    await store.content.addUpload(name, userId, ctx.clock.now())
     // Each account keeps a few pictures: beyond them the oldest that is not its picture goes.
-    const head = store.users.byId(userId)?.head_img ?? ''
-    const spare = store.content.uploadsOf(userId).filter(kept => `/uploads/${kept}` !== head && kept !== name)
-    const extra = store.content.uploadsOf(userId).length - settings.uploadsKept
+    const head = (await store.users.byId(userId))?.head_img ?? ''
+    const kept = await store.content.uploadsOf(userId)
+    const spare = kept.filter(picture => `/uploads/${picture}` !== head && picture !== name)
+    const extra = kept.length - settings.uploadsKept
     for (const old of spare.slice(0, Math.max(0, extra))) await deleteUpload(ctx, old)
     return ok({ url: absoluteUrl(req, `/uploads/${name}`) })
   })

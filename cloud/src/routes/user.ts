@@ -10,7 +10,8 @@ import {
   hashCode, hashIsStale, hashPassword, hashToken, newCode, newRequestId, newToken, sameHash, unusableHash, verifyPassword,
 } from '../security.js'
 import { OneOf } from './schemas.js'
-import { deleteUpload } from './upload.js'
+import { deleteUpload, uploadsDir } from './upload.js'
+import { isUniqueViolation } from '../db/engine.js'
 
 const CODE_TTL_MS = 5 * 60 * 1000
 const CODE_ATTEMPTS = 5
@@ -67,18 +68,18 @@ const userRoutes: FastifyPluginAsyncTypebox<{ ctx: Pick<CloudContext, 'store' | 
 
   // Codes are bounded per phone number and client address together: a stranger's guesses lock out the
   // stranger's pair, never the owner's own requests from elsewhere.
-  function refuseWhileLockedOut(pair: string): void {
-    const wait = limits.codeLockouts.wait(pair)
+  async function refuseWhileLockedOut(pair: string): Promise<void> {
+    const wait = await limits.codeLockouts.wait(pair)
     if (wait > 0) throw new Refusal('codeLockedOut', `phone and address ${pair}`, { wait })
   }
 
   /** A wrong code from this address for the phone, whichever code it was meant for; too many lock the pair out. */
-  function wrongCode(pair: string): void {
-    limits.codeFailures.hit(pair)
-    if (limits.codeFailures.wait(pair) > 0) {
-      limits.codeFailures.reset(pair)
-      limits.codeLockouts.hit(pair)
-      refuseWhileLockedOut(pair)
+  async function wrongCode(pair: string): Promise<void> {
+    await limits.codeFailures.hit(pair)
+    if ((await limits.codeFailures.wait(pair)) > 0) {
+      await limits.codeFailures.reset(pair)
+      await limits.codeLockouts.hit(pair)
+      await refuseWhileLockedOut(pair)
     }
   }
 
@@ -87,34 +88,35 @@ const userRoutes: FastifyPluginAsyncTypebox<{ ctx: Pick<CloudContext, 'store' | 
    * was never sent to this phone (a made-up or another phone's request id) counts against the address
    * only.
    */
-  function useCode(requestId: string | undefined, phone: string, code: number | string | undefined, address: string): void {
+  async function useCode(requestId: string | undefined, phone: string, code: number | string | undefined, address: string): Promise<void> {
     if (!requestId) throw new Refusal('codeFirst')
     const pair = pairKey(phone, address)
-    refuseWhileLockedOut(pair)
-    const row = users.code(requestId)
+    await refuseWhileLockedOut(pair)
+    const row = await users.code(requestId)
     if (!row || row.phone !== phone) {
-      wrongCode(pair)
+      await wrongCode(pair)
       throw new Refusal('codeWrong')
     }
     if (row.expires_at <= ctx.clock.now()) {
-      users.removeCode(requestId)
+      await users.removeCode(requestId)
       throw new Refusal('codeExpired')
     }
     if (row.attempts >= CODE_ATTEMPTS) throw new Refusal('codeAttempts')
     if (code === undefined || !sameHash(hashCode(ctx.codeSecret, requestId, Number(code)), row.code_hash)) {
-      users.countAttempt(requestId)
-      wrongCode(pair)
+      if (!(await users.countAttempt(requestId, CODE_ATTEMPTS))) throw new Refusal('codeAttempts')
+      await wrongCode(pair)
       throw new Refusal(row.attempts + 1 >= CODE_ATTEMPTS ? 'codeAttempts' : 'codeWrong')
     }
-    users.removeCode(requestId)
+    // A code is used once: of two uses at once (on two processes, say) only the one that removes it counts.
+    if (!(await users.takeCode(requestId))) throw new Refusal('codeWrong')
   }
 
   async function sessionRecord(req: Parameters<typeof absoluteUrl>[0], userId: number) {
-    const user = users.byId(userId)
+    const user = await users.byId(userId)
     if (!user) throw new Refusal('noAccount')
     const token = newToken()
-    users.createSession(hashToken(token), user.id, ctx.clock.now(), settings.sessionTtlMs)
-    users.keepNewestSessions(user.id, settings.maxSessions)
+    await users.createSession(hashToken(token), user.id, ctx.clock.now(), settings.sessionTtlMs)
+    await users.keepNewestSessions(user.id, settings.maxSessions)
     // The phone may hold a push connection from now on; the one of a session that ended goes.
     await ctx.push?.sessionSeen?.(token, hashToken(token), user.id)
     void ctx.push?.sessionsEnded(user.id)
@@ -124,19 +126,19 @@ const userRoutes: FastifyPluginAsyncTypebox<{ ctx: Pick<CloudContext, 'store' | 
   app.post('/user/send_code', { schema: SendCode, config: perAddress(settings.codeSendsPerAddressHour, 3600_000) }, async req => {
     const { phone } = req.body
     const pair = pairKey(phone, req.ip)
-    refuseWhileLockedOut(pair)
+    await refuseWhileLockedOut(pair)
     const now = ctx.clock.now()
     // Per number and address, the least interval and the hourly count; per number from anywhere, the
     // codes still live: one that is used up or has expired no longer holds anyone back.
-    const live = users.liveCodes(phone, now, CODE_ATTEMPTS)
+    const live = await users.liveCodes(phone, now, CODE_ATTEMPTS)
     const liveWait = live.length >= settings.codeLivePerPhone ? live[live.length - settings.codeLivePerPhone]!.expires_at - now : 0
-    const wait = Math.max(limits.codeInterval.wait(pair), limits.codeHourly.wait(pair), liveWait)
+    const wait = Math.max(await limits.codeInterval.wait(pair), await limits.codeHourly.wait(pair), liveWait)
     if (wait > 0) throw new Refusal('codeSendWait', `phone ${phone}`, { wait })
-    limits.codeInterval.hit(pair)
-    limits.codeHourly.hit(pair)
+    await limits.codeInterval.hit(pair)
+    await limits.codeHourly.hit(pair)
     const code = newCode()
     const requestId = newRequestId()
-    users.saveCode({ requestId, phone, hash: hashCode(ctx.codeSecret, requestId, Number(code)), now: ctx.clock.now(), ttlMs: CODE_TTL_MS })
+    await users.saveCode({ requestId, phone, hash: hashCode(ctx.codeSecret, requestId, Number(code)), now: ctx.clock.now(), ttlMs: CODE_TTL_MS })
     if (!ctx.settings.production) ctx.print(`verification code for ${phone}: ${code}`)
     if (ctx.settings.testHooks) ctx.lastCodes.set(phone, { code, request_id: requestId })
     return ok({ request_id: requestId })
@@ -148,20 +150,20 @@ const userRoutes: FastifyPluginAsyncTypebox<{ ctx: Pick<CloudContext, 'store' | 
     let account: { phone?: string; email?: string }
     if (body.type === 1) {
       const phone = required(body.phone, 'phone')
-      useCode(body.request_id, phone, body.code, req.ip)
-      if (users.byPhone(phone)) throw new Refusal('phoneTaken')
+      await useCode(body.request_id, phone, body.code, req.ip)
+      if (await users.byPhone(phone)) throw new Refusal('phoneTaken')
       account = { phone }
     } else {
       const email = required(body.email, 'email').toLowerCase()
-      if (users.byEmail(email)) throw new Refusal('emailTaken')
+      if (await users.byEmail(email)) throw new Refusal('emailTaken')
       account = { email }
     }
     const hash = await hashPassword(body.password, cost)
     try {
-      const id = users.create({ ...account, hash, now: ctx.clock.now() })
+      const id = await users.create({ ...account, hash, now: ctx.clock.now() })
       return ok({ uid: id })
     } catch (error) {
-      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new Refusal('accountTaken')
+      if (isUniqueViolation(error)) throw new Refusal('accountTaken')
       throw error
     }
   })
@@ -175,46 +177,52 @@ const userRoutes: FastifyPluginAsyncTypebox<{ ctx: Pick<CloudContext, 'store' | 
     // against the ones before; a right password takes its count back.
     const accountKey = `${type}:${(account ?? '').toLowerCase()}`
     const pair = pairKey(accountKey, req.ip)
-    const wait = Math.max(limits.loginPair.wait(pair), limits.loginAddress.wait(req.ip), limits.loginAccount.wait(accountKey))
+    // The judgement and the count are one transaction that holds the three counts, so that of tries
+    // sent at once, to this or another stand-in on the same database, each waits for the ones before.
+    const wait = await ctx.store.atomic(async () => {
+      const longest = Math.max(await limits.loginPair.hold(pair), await limits.loginAddress.hold(req.ip), await limits.loginAccount.hold(accountKey))
+      if (longest > 0) return longest
+      await limits.loginPair.attempt(pair)
+      await limits.loginAddress.attempt(req.ip)
+      await limits.loginAccount.attempt(accountKey)
+      return 0
+    })
     if (wait > 0) throw new Refusal('loginWait', 'failed logins of the account or the address', { wait })
-    limits.loginPair.attempt(pair)
-    limits.loginAddress.attempt(req.ip)
-    limits.loginAccount.attempt(accountKey)
-    const user = account ? (type === 1 ? users.byPhone(account) : users.byEmail(account)) : undefined
+    const user = account ? await (type === 1 ? users.byPhone(account) : users.byEmail(account)) : undefined
     const matches = await verifyPassword(password, user?.password_hash ?? unusableHash(cost))
     if (!user || !matches) throw new Refusal('credentials')
-    limits.loginPair.clear(pair)
-    limits.loginAddress.forgive(req.ip)
-    limits.loginAccount.forgive(accountKey)
-    if (hashIsStale(user.password_hash, cost)) users.setPassword(user.id, await hashPassword(password, cost))
+    await limits.loginPair.clear(pair)
+    await limits.loginAddress.forgive(req.ip)
+    await limits.loginAccount.forgive(accountKey)
+    if (hashIsStale(user.password_hash, cost)) await users.setPassword(user.id, await hashPassword(password, cost))
     return ok(await sessionRecord(req, user.id))
   })
 
   app.post('/user/account/reset', { schema: Reset, config: open }, async req => {
     const { request_id, phone, code, password } = req.body
     checkPasswordRule(password)
-    useCode(request_id, phone, code, req.ip)
-    const user = users.byPhone(phone)
+    await useCode(request_id, phone, code, req.ip)
+    const user = await users.byPhone(phone)
     if (!user) throw new Refusal('noAccountForPhone')
-    users.setPassword(user.id, await hashPassword(password, cost))
-    users.endAllSessions(user.id)
+    await users.setPassword(user.id, await hashPassword(password, cost))
+    await users.endAllSessions(user.id)
     void ctx.push?.sessionsEnded(user.id)
     return ok(null)
   })
 
   app.post('/user/save/password', { schema: NewPassword }, async req => {
     checkPasswordRule(req.body.password)
-    users.setPassword(req.user.id, await hashPassword(req.body.password, cost))
-    users.endAllSessions(req.user.id)
+    await users.setPassword(req.user.id, await hashPassword(req.body.password, cost))
+    await users.endAllSessions(req.user.id)
     void ctx.push?.sessionsEnded(req.user.id)
     return ok(null)
   })
 
   app.post('/user/save/phone', { schema: SavePhone }, async req => {
-    const holder = users.byPhone(req.body.phone)
+    const holder = await users.byPhone(req.body.phone)
     if (holder && holder.id !== req.user.id) throw new Refusal('phoneOfAnother')
-    users.setPhone(req.user.id, req.body.phone)
-    users.endOtherSessions(req.user.id, req.user.tokenHash)
+    await users.setPhone(req.user.id, req.body.phone)
+    await users.endOtherSessions(req.user.id, req.user.tokenHash)
     void ctx.push?.sessionsEnded(req.user.id)
     return ok(null)
   })
@@ -225,26 +233,26 @@ const userRoutes: FastifyPluginAsyncTypebox<{ ctx: Pick<CloudContext, 'store' | 
     // A picture this account uploaded here is kept by its path, so that every later reply builds its
     // address from the host that request came to (a phone on the network, not the laptop's 127.0.0.1).
     const uploaded = /^https?:\/\/[^/]+\/uploads\/([0-9a-f]{32}\.[a-z]+)$/i.exec(head)
-    const own = uploaded !== null && content.uploadsOf(req.user.id).includes(uploaded[1])
-    const before = users.byId(req.user.id)?.head_img ?? ''
+    const own = uploaded !== null && (await content.uploadsOf(req.user.id)).includes(uploaded[1])
+    const before = (await users.byId(req.user.id))?.head_img ?? ''
     const after = own ? `/uploads/${uploaded[1]}` : head
-    users.setHead(req.user.id, after)
+    await users.setHead(req.user.id, after)
     // The picture it replaces, when this account uploaded it here, is deleted.
     const replaced = /^\/uploads\/([0-9a-f]{32}\.[a-z]+)$/.exec(before)?.[1]
-    if (replaced && before !== after && content.uploadsOf(req.user.id).includes(replaced)) await deleteUpload(ctx, replaced)
+    if (replaced && before !== after && (await content.uploadsOf(req.user.id)).includes(replaced)) await deleteUpload(ctx, replaced)
     return ok({ head_img: absoluteUrl(req, head) })
   })
 
   app.post('/user/canceled', { schema: Cancel }, async req => {
-    const pictures = content.uploadsOf(req.user.id)
-    ctx.store.removeAccount(req.user.id)
+    const pictures = await content.uploadsOf(req.user.id)
+    await ctx.store.removeAccount(req.user.id)
     void ctx.push?.sessionsEnded(req.user.id)
-    await Promise.all(pictures.map(name => unlink(join(settings.dataDir, 'uploads', name)).catch(() => {})))
+    await Promise.all(pictures.map(name => unlink(join(uploadsDir(settings), name)).catch(() => {})))
     return ok(null)
   })
 
   app.post('/user/logout', { schema: Empty }, async req => {
-    users.endSession(req.user.tokenHash)
+    await users.endSession(req.user.tokenHash)
     // The phone's push connection ends with its session.
     void ctx.push?.sessionsEnded(req.user.id)
     return ok(null)

@@ -30,8 +30,8 @@ export function newSimulatedDevice(type: number, white: boolean): NewCatalogueRo
 
 /** Where new devices go: the catalogue's look-up by code and its insert. */
 interface Catalogue {
-  byCode(code: string): unknown
-  add(row: NewCatalogueRow, poolUserId?: number | null): void
+  byCode(code: string): Promise<unknown>
+  add(row: NewCatalogueRow, poolUserId?: number | null): Promise<void>
 }
 
 /**
@@ -39,11 +39,11 @@ interface Catalogue {
  * drawing its code again while the one drawn is taken. Answers the device, or undefined when twenty
  * draws found no free code.
  */
-export function addSimulatedDevice(catalogue: Catalogue, type: number, white: boolean, poolUserId: number | null = null): NewCatalogueRow | undefined {
+export async function addSimulatedDevice(catalogue: Catalogue, type: number, white: boolean, poolUserId: number | null = null): Promise<NewCatalogueRow | undefined> {
   for (let attempt = 0; attempt < 20; attempt++) {
     const device = newSimulatedDevice(type, white)
-    if (catalogue.byCode(device.device_id)) continue
-    catalogue.add(device, poolUserId)
+    if (await catalogue.byCode(device.device_id)) continue
+    await catalogue.add(device, poolUserId)
     return device
   }
   return undefined

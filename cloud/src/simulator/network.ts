@@ -52,14 +52,14 @@ function phoneNetwork(initial: Omit<PhoneNetwork, 'band' | 'state'>, userId: num
       return { code: 1, ssid: network.ssid, bssid: network.bssid, is5G: network.band === '5' }
     },
     /** Every flashing device of the account takes the credentials when they are the phone's network's; the first answers. */
-    espTouch(request: EspTouchRequest): EspTouchResult {
+    async espTouch(request: EspTouchRequest): Promise<EspTouchResult> {
       if (network.state !== 'connected') return { code: 0, reason: 'the phone is not on Wi-Fi' }
       if (network.band === '5') return { code: 0, reason: 'the devices take 2.4 GHz networks only' }
       if (request.ssid !== network.ssid || !sameBssid(request.bssid, network.bssid)) return { code: 0, reason: 'no such network near the devices' }
-      const devices = catalogue.flashing(userId)
+      const devices = await catalogue.flashing(userId)
       if (devices.length === 0) return { code: 0, reason: 'no device has its blue light flashing' }
       if (!samePassword(request.pwd, network.password)) return { code: 0, reason: 'the devices could not join the network with that password' }
-      for (const device of devices) catalogue.provision(device.device_id, network.ssid)
+      for (const device of devices) await catalogue.provision(device.device_id, network.ssid)
       return { code: 1, bssid: devices[0]!.mac }
     },
   }

@@ -1,0 +1,228 @@
+// Two stand-in processes on one PostgreSQL database serve the same accounts: what one writes the
+// other shows at once, a timed shutdown fires once, and when one is killed with SIGKILL in the
+// middle of a burst of writes no acknowledged write is lost and the other keeps serving.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { onPostgres, testDatabase, type TestDatabase } from './engines.js'
+import { DEMO, DEMO_DEVICES as D } from './helpers.js'
+
+const CLOUD_DIR = fileURLToPath(new URL('..', import.meta.url))
+
+interface Instance {
+  child: ChildProcess
+  url: string
+  /** Everything the process has written to its standard output so far. */
+  output: () => string
+  /** Resolves once the output holds a line that passes the check. */
+  waitFor: (check: (line: string) => boolean) => Promise<string>
+}
+
+function startInstance(env: NodeJS.ProcessEnv): Promise<Instance> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: CLOUD_DIR,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', CLOUD_TEST_HOOKS: '1', SIM_DRIFT_MS: '0', LOG_LEVEL: 'info', NODE_ENV: 'test', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let output = ''
+  let errors = ''
+  const waiting: Array<{ check: (line: string) => boolean; resolve: (line: string) => void }> = []
+  const look = () => {
+    for (const wait of [...waiting]) {
+      const line = output.split('\n').find(wait.check)
+      if (line !== undefined) {
+        waiting.splice(waiting.indexOf(wait), 1)
+        wait.resolve(line)
+      }
+    }
+  }
+  child.stdout!.on('data', (chunk: Buffer) => { output += chunk.toString(); look() })
+  child.stderr!.on('data', (chunk: Buffer) => { errors += chunk.toString() })
+  const waitFor = (check: (line: string) => boolean) => new Promise<string>(resolve => { waiting.push({ check, resolve }); look() })
+  return new Promise((resolve, reject) => {
+    child.once('exit', code => reject(new Error(`the stand-in exited with ${code}:\n${output}${errors}`)))
+    void waitFor(line => /listening on http:\/\/\S+/.test(line)).then(line => {
+      resolve({ child, url: /listening on (http:\/\/\S+)/.exec(line)![1], output: () => output, waitFor })
+    })
+  })
+}
+
+const kill = (child: ChildProcess) => new Promise<void>(resolve => {
+  if (child.exitCode !== null || child.signalCode !== null) return resolve()
+  child.once('exit', () => resolve())
+  child.kill('SIGKILL')
+})
+
+interface Session { token: string; uid: number }
+
+async function api<T = unknown>(at: Instance, path: string, init: { as?: Session; body?: unknown; query?: Record<string, string | number> } = {}) {
+  const query = new URLSearchParams({ uid: String(init.as?.uid ?? ''), ...Object.fromEntries(Object.entries(init.query ?? {}).map(([k, v]) => [k, String(v)])) })
+  const res = await fetch(`${at.url}${path}?${query}`, {
+    method: init.body === undefined ? 'GET' : 'POST',
+    headers: { 'content-type': 'application/json;charset=UTF-8', Session: init.as?.token ?? '' },
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  })
+  return res.json() as Promise<{ dm_error: number; error_msg: string; data: T }>
+}
+
+const login = async (at: Instance): Promise<Session> => {
+  const reply = await api<{ Session: string; uid: number }>(at, '/api/v1/user/account/login', { body: { type: 1, phone: DEMO.phone, password: DEMO.password } })
+  if (reply.dm_error !== 0) throw new Error(`login failed: ${reply.error_msg}`)
+  return { token: reply.data.Session, uid: reply.data.uid }
+}
+
+const detail = async (at: Instance, as: Session, id: number) =>
+  (await api<{ device_detail_list: Record<string, unknown> }>(at, '/api/v1/device/info', { as, query: { device_id: id } })).data.device_detail_list
+
+/** A sequence number as four channel values of 0 to 100 (the light keeps them as they are). */
+const encode = (n: number) => [n % 101, Math.floor(n / 101) % 101, Math.floor(n / 10201) % 101, 0]
+const decode = (values: number[]) => values[0] + 101 * values[1] + 10201 * values[2]
+
+/** Codes that one client address may ask for in an hour, through either instance. */
+const CODES_PER_ADDRESS = 4
+
+describe.runIf(onPostgres)('two instances on one database', () => {
+  let database: TestDatabase
+  let a: Instance
+  let b: Instance
+  let demo: Session
+  const folders: string[] = []
+
+  beforeAll(async () => {
+    database = (await testDatabase(`pair_${process.pid}`))!
+    const uploads = mkdtempSync(join(tmpdir(), 'cloud-pair-uploads-'))
+    folders.push(uploads)
+    const instance = () => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'cloud-pair-'))
+      folders.push(dataDir)
+      return startInstance({
+        DATABASE_URL: database.url, DATA_DIR: dataDir, UPLOAD_DIR: uploads, CODE_SECRET: 'the secret both instances share',
+        CODE_SENDS_PER_ADDRESS_HOUR: String(CODES_PER_ADDRESS),
+      })
+    }
+    // Started together on a fresh database: one of them migrates and seeds it, the other waits.
+    ;[a, b] = await Promise.all([instance(), instance()])
+    demo = await login(a)
+  }, 60_000)
+
+  afterAll(async () => {
+    await Promise.all([a, b].filter(Boolean).map(instance => kill(instance.child)))
+    await database?.drop()
+    for (const folder of folders) rmSync(folder, { recursive: true, force: true })
+  })
+
+  it('share one seed, sessions and every write, seen by the other at once', async () => {
+    expect((await api<unknown[]>(b, '/api/v1/device/scene/list', { as: demo })).data).toHaveLength(2)
+    const light = `/api/v1/device/light/control`
+    expect((await api(a, light, { as: demo, body: { device_ids: String(D.reefLight), type: 3, model: 1, watch_diy: '[1,2,3,4]' } })).dm_error).toBe(0)
+    expect(await detail(b, demo, D.reefLight)).toMatchObject({ model: 1, lamp_watch_diy: '[1,2,3,4]' })
+    expect((await api(b, light, { as: demo, body: { device_ids: String(D.reefLight), type: 3, model: 1, watch_diy: '[5,6,7,8]' } })).dm_error).toBe(0)
+    expect(await detail(a, demo, D.reefLight)).toMatchObject({ lamp_watch_diy: '[5,6,7,8]' })
+    // A device removed on B is refused by A's next ownership check, though A has just read it.
+    expect(await detail(a, demo, D.quarantine)).toMatchObject({ id: D.quarantine })
+    expect((await api(b, '/api/v1/device/del', { as: demo, body: { id: D.quarantine } })).dm_error).toBe(0)
+    expect((await api(a, '/api/v1/device/update', { as: demo, body: { id: D.quarantine, name: 'Back' } })).dm_error).toBe(1002)
+    // Logging out on A ends the session on B.
+    const second = await login(b)
+    expect((await api(b, '/api/v1/device/list', { as: second })).dm_error).toBe(0)
+    expect((await api(a, '/api/v1/user/logout', { as: second, body: {} })).dm_error).toBe(0)
+    expect((await api(b, '/api/v1/device/list', { as: second })).dm_error).not.toBe(0)
+  })
+
+  it('changes of one device on both at once each keep the other one\'s field', async () => {
+    const heat = '/api/v1/device/heat/control'
+    const heater = String(D.heater)
+    for (let i = 1; i <= 10; i++) {
+      const replies = await Promise.all([
+        api(a, heat, { as: demo, body: { device_ids: heater, type: 1, ws_time: i } }),
+        api(b, heat, { as: demo, body: { device_ids: heater, type: 2, set_temp: 20 + i } }),
+      ])
+      expect(replies.map(reply => reply.dm_error)).toEqual([0, 0])
+      expect(await detail(a, demo, D.heater)).toMatchObject({ heat_ws_time: i, set_temp: 20 + i })
+    }
+  })
+
+  it('a verification code sent through one is taken by the other', async () => {
+    const phone = '13900000077'
+    const sent = await api<{ request_id: string }>(a, '/api/v1/user/send_code', { body: { phone } })
+    expect(sent.dm_error).toBe(0)
+    const code = await a.waitFor(line => line.includes(`verification code for ${phone}`))
+    const registered = await api(b, '/api/v1/user/account/register', {
+      body: { type: 1, phone, request_id: sent.data.request_id, code: code.split(': ').at(-1), password: 'secret99' },
+    })
+    expect(registered.dm_error).toBe(0)
+  })
+
+  it('count the codes one address asks for together', async () => {
+    const send = (at: Instance, n: number) => api(at, '/api/v1/user/send_code', { body: { phone: `1390000010${n}` } })
+    const replies = []
+    // The test before sent one already.
+    for (let n = 1; n < CODES_PER_ADDRESS; n++) replies.push((await send(n % 2 ? b : a, n)).dm_error)
+    expect(replies).toEqual([0, 0, 0])
+    expect((await send(a, 8)).dm_error).toBe(1008)
+    expect((await send(b, 9)).dm_error).toBe(1008)
+  })
+
+  it('a timed shutdown fires once, on one of them', async () => {
+    const light = D.shrimpLight
+    expect((await api(a, '/api/v1/device/light/control', { as: demo, body: { device_ids: String(light), type: 1, switch: 1 } })).dm_error).toBe(0)
+    expect((await api(a, '/api/v1/device/light/control', { as: demo, body: { device_ids: String(light), type: 2, is_close_time: 1, close_time: 1 } })).dm_error).toBe(0)
+    // Both clocks pass the moment together; each looks for due shutdowns as its clock moves.
+    await Promise.all([a, b].map(at => api(at, '/__test/clock', { body: { advance_ms: 2 * 60_000 } })))
+    expect(await detail(a, demo, light)).toMatchObject({ switch: 0, is_close_time: 0 })
+    expect(await detail(b, demo, light)).toMatchObject({ switch: 0, is_close_time: 0 })
+    const fired = (output: string) => output.split('\n').filter(line => line.includes('timed shutdown') && line.includes(`[${light}]`)).length
+    expect(fired(a.output()) + fired(b.output())).toBe(1)
+  })
+
+  it('when one is killed in a burst of writes, every acknowledged write is there and the other serves on', async () => {
+    const lights: number[] = []
+    for (let i = 0; i < 6; i++) {
+      const code = await api<{ device_id: string }>(a, '/__test/device_code', { body: { type: 3, is_w: 1 } })
+      const provisioned = await api<{ mac: string }>(a, '/__test/provision', { body: { device_id: code.data.device_id, wifi: 'Burst' } })
+      const added = await api<{ id: number }>(b, '/api/v1/device/add', { as: demo, body: { device_id: code.data.device_id, mac: provisioned.data.mac, wifi: 'Burst' } })
+      lights.push(added.data.id)
+    }
+    // Exactly one of the two runs the simulator's timed work.
+    const runs = async (at: Instance) => (await api<{ runs: boolean }>(at, '/__test/runner', { body: {} })).data.runs
+    expect([await runs(a), await runs(b)].filter(Boolean)).toHaveLength(1)
+
+    const acked = new Map<number, number>()
+    const inFlight = new Map<number, number>()
+    let total = 0
+    let burstDone!: () => void
+    const enough = new Promise<void>(resolve => { burstDone = resolve })
+    const loops = lights.map(async light => {
+      for (let seq = 1; ; seq++) {
+        inFlight.set(light, seq)
+        try {
+          const reply = await api(a, '/api/v1/device/light/control', {
+            as: demo, body: { device_ids: String(light), type: 3, model: 1, watch_diy: JSON.stringify(encode(seq)) },
+          })
+          if (reply.dm_error !== 0) throw new Error(reply.error_msg)
+        } catch {
+          return // the process is gone
+        }
+        acked.set(light, seq)
+        inFlight.delete(light)
+        if (++total === 300) burstDone()
+      }
+    })
+    await enough
+    await kill(a.child)
+    await Promise.all(loops)
+
+    for (const light of lights) {
+      const found = decode(JSON.parse(String((await detail(b, demo, light)).lamp_watch_diy)) as number[])
+      // The last acknowledged write, or the one that was sent but not answered.
+      expect([acked.get(light), inFlight.get(light)]).toContain(found)
+    }
+    expect((await api(b, '/api/v1/device/light/control', { as: demo, body: { device_ids: String(lights[0]), type: 3, model: 1, watch_diy: '[9,9,9,9]' } })).dm_error).toBe(0)
+    expect(await detail(b, demo, lights[0])).toMatchObject({ lamp_watch_diy: '[9,9,9,9]' })
+    // The one left takes the timed work over, once the database has let go of the dead one's lock.
+    while (!(await runs(b))) { /* asks again */ }
+  }, 60_000)
+})
