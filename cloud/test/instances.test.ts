@@ -323,9 +323,9 @@ describe.runIf(onPostgres)('two instances on one database, each with its own bro
     const demo = await login(a)
     // The phone's address leads to A until A is gone, then to B (as behind one address that both serve).
     let address = brokerOf(a)
-    const { client, received: got } = await phone(address, demo, { reconnectPeriod: 20, transformWsUrl: () => address })
+    const target = await phone(address, demo, { reconnectPeriod: 20, transformWsUrl: () => address })
+    const { client } = target
     clients.push(client)
-    const target = { client, received: got }
     await alarm(a, D.thermometer)
     await received(target, 1)
 
@@ -342,7 +342,7 @@ describe.runIf(onPostgres)('two instances on one database, each with its own bro
 
     await alarm(b, D.thermometer)
     await received(target, 2)
-    expect(got).toEqual([
+    expect(target.received).toEqual([
       { topic: topicOf(demo), body: { type: 'message' } },
       { topic: topicOf(demo), body: { type: 'message' } },
     ])
