@@ -1,12 +1,17 @@
 // Two stand-in processes on one PostgreSQL database serve the same accounts: what one writes the
-// other shows at once, a timed shutdown fires once, and when one is killed with SIGKILL in the
-// middle of a burst of writes no acknowledged write is lost and the other keeps serving.
+// other shows at once, a timed shutdown fires once, a notice raised through one reaches only the
+// owning account's phone, and when one is killed with SIGKILL in the middle of a burst of writes no
+// acknowledged write is lost and the other keeps serving. With a broker in each instance, a phone
+// whose instance dies reconnects through the other and receives its notices again.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import mqtt, { type MqttClient } from 'mqtt'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { defaultSettings } from '../src/settings.js'
+import { pushLoginName } from '../src/simulator/pushLogin.js'
 import { onPostgres, testDatabase, type TestDatabase } from './engines.js'
 import { DEMO, DEMO_DEVICES as D } from './helpers.js'
 
@@ -68,8 +73,8 @@ async function api<T = unknown>(at: Instance, path: string, init: { as?: Session
   return res.json() as Promise<{ dm_error: number; error_msg: string; data: T }>
 }
 
-const login = async (at: Instance): Promise<Session> => {
-  const reply = await api<{ Session: string; uid: number }>(at, '/api/v1/user/account/login', { body: { type: 1, phone: DEMO.phone, password: DEMO.password } })
+const login = async (at: Instance, phone = DEMO.phone, password = DEMO.password): Promise<Session> => {
+  const reply = await api<{ Session: string; uid: number }>(at, '/api/v1/user/account/login', { body: { type: 1, phone, password } })
   if (reply.dm_error !== 0) throw new Error(`login failed: ${reply.error_msg}`)
   return { token: reply.data.Session, uid: reply.data.uid }
 }
@@ -80,6 +85,49 @@ const detail = async (at: Instance, as: Session, id: number) =>
 /** A sequence number as four channel values of 0 to 100 (the light keeps them as they are). */
 const encode = (n: number) => [n % 101, Math.floor(n / 101) % 101, Math.floor(n / 10201) % 101, 0]
 const decode = (values: number[]) => values[0] + 101 * values[1] + 10201 * values[2]
+
+/** An external broker both instances publish through (the phones' WebSocket listener beside it), when given. */
+const MOSQUITTO = process.env.TEST_MQTT_URL && process.env.TEST_MQTT_WS_URL
+  ? { mqttUrl: process.env.TEST_MQTT_URL, phones: process.env.TEST_MQTT_WS_URL }
+  : undefined
+/** The push topic of an account. */
+const topicOf = (as: Session) => `65870695/${as.uid}`
+
+interface Phone { client: MqttClient; received: Array<{ topic: string; body: unknown }> }
+
+/** A phone's push connection, logged in as its session, subscribed to the push topic and its account's. */
+async function phone(url: string, as: Session, options: mqtt.IClientOptions = {}): Promise<Phone> {
+  const client = await mqtt.connectAsync(url, {
+    reconnectPeriod: 0, connectTimeout: 5000, username: pushLoginName(defaultSettings.pushKey, as.token), password: as.token, ...options,
+  })
+  const received: Phone['received'] = []
+  client.on('message', (topic, payload) => received.push({ topic, body: JSON.parse(payload.toString()) as unknown }))
+  await client.subscribeAsync(['65870695', topicOf(as)])
+  return { client, received }
+}
+
+/** Resolves once the phone has received this many messages in all. */
+const received = (target: Phone, count: number) => new Promise<void>(resolve => {
+  const check = () => { if (target.received.length >= count) { target.client.off('message', check); resolve() } }
+  target.client.on('message', check)
+  check()
+})
+
+/** A device of the account, added through the instance. */
+async function addDevice(at: Instance, as: Session, type: number): Promise<number> {
+  const code = await api<{ device_id: string }>(at, '/__test/device_code', { body: { type, is_w: 1 } })
+  const provisioned = await api<{ mac: string }>(at, '/__test/provision', { body: { device_id: code.data.device_id, wifi: 'Pair' } })
+  const added = await api<{ id: number }>(at, '/api/v1/device/add', { as, body: { device_id: code.data.device_id, mac: provisioned.data.mac, wifi: 'Pair' } })
+  if (added.dm_error !== 0) throw new Error(`adding a device failed: ${added.error_msg}`)
+  return added.data.id
+}
+
+const alarm = async (at: Instance, id: number) => {
+  expect((await api(at, '/__test/alarm', { body: { id, reading: 30.2 } })).dm_error).toBe(0)
+}
+
+/** The phones' push address of an instance's own broker. */
+const brokerOf = (at: Instance) => `${at.url.replace('http', 'ws')}/mqtt`
 
 /** Codes that one client address may ask for in an hour, through either instance. */
 const CODES_PER_ADDRESS = 4
@@ -100,7 +148,7 @@ describe.runIf(onPostgres)('two instances on one database', () => {
       folders.push(dataDir)
       return startInstance({
         DATABASE_URL: database.url, DATA_DIR: dataDir, UPLOAD_DIR: uploads, CODE_SECRET: 'the secret both instances share',
-        CODE_SENDS_PER_ADDRESS_HOUR: String(CODES_PER_ADDRESS),
+        CODE_SENDS_PER_ADDRESS_HOUR: String(CODES_PER_ADDRESS), MQTT_URL: MOSQUITTO?.mqttUrl ?? '',
       })
     }
     // Started together on a fresh database: one of them migrates and seeds it, the other waits.
@@ -166,6 +214,26 @@ describe.runIf(onPostgres)('two instances on one database', () => {
     expect((await send(b, 9)).dm_error).toBe(1008)
   })
 
+  it(`a notice raised through one reaches the owning account's phone and not another account's, ${MOSQUITTO ? 'through the shared broker' : 'through its broker'}`, async () => {
+    // The account registered through the other instance above.
+    const other = await login(b, '13900000077', 'secret99')
+    const otherThermometer = await addDevice(b, other, 5)
+    const url = MOSQUITTO?.phones ?? brokerOf(a)
+    const phones = [await phone(url, demo), await phone(url, other)]
+    try {
+      await alarm(a, D.thermometer)
+      // Raised after the first by the same instance: the broker hands it on after the first.
+      await alarm(a, otherThermometer)
+      await Promise.all(phones.map(target => received(target, 1)))
+      expect(phones.map(target => target.received)).toEqual([
+        [{ topic: topicOf(demo), body: { type: 'message' } }],
+        [{ topic: topicOf(other), body: { type: 'message' } }],
+      ])
+    } finally {
+      await Promise.all(phones.map(target => target.client.endAsync(true)))
+    }
+  })
+
   it('a timed shutdown fires once, on one of them', async () => {
     const light = D.shrimpLight
     expect((await api(a, '/api/v1/device/light/control', { as: demo, body: { device_ids: String(light), type: 1, switch: 1 } })).dm_error).toBe(0)
@@ -224,5 +292,59 @@ describe.runIf(onPostgres)('two instances on one database', () => {
     expect(await detail(b, demo, lights[0])).toMatchObject({ lamp_watch_diy: '[9,9,9,9]' })
     // The one left takes the timed work over, once the database has let go of the dead one's lock.
     while (!(await runs(b))) { /* asks again */ }
+  }, 60_000)
+})
+
+describe.runIf(onPostgres)('two instances on one database, each with its own broker', () => {
+  let database: TestDatabase
+  let a: Instance
+  let b: Instance
+  const folders: string[] = []
+  const clients: MqttClient[] = []
+
+  beforeAll(async () => {
+    database = (await testDatabase(`pair_brokers_${process.pid}`))!
+    const instance = () => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'cloud-pair-'))
+      folders.push(dataDir)
+      return startInstance({ DATABASE_URL: database.url, DATA_DIR: dataDir, UPLOAD_DIR: dataDir, MQTT_URL: '' })
+    }
+    ;[a, b] = await Promise.all([instance(), instance()])
+  }, 60_000)
+
+  afterAll(async () => {
+    await Promise.all(clients.map(client => client.endAsync(true)))
+    await Promise.all([a, b].filter(Boolean).map(instance => kill(instance.child)))
+    await database?.drop()
+    for (const folder of folders) rmSync(folder, { recursive: true, force: true })
+  })
+
+  it('the push client of a phone connected to one that dies reconnects through the other, subscription and all', async () => {
+    const demo = await login(a)
+    // The phone's address leads to A until A is gone, then to B (as behind one address that both serve).
+    let address = brokerOf(a)
+    const target = await phone(address, demo, { reconnectPeriod: 20, transformWsUrl: () => address })
+    const { client } = target
+    clients.push(client)
+    await alarm(a, D.thermometer)
+    await received(target, 1)
+
+    address = brokerOf(b)
+    const dropped = new Promise<void>(resolve => client.once('close', () => resolve()))
+    const resubscribed = new Promise<number[]>(resolve => {
+      client.on('packetreceive', packet => { if (packet.cmd === 'suback') resolve(packet.granted as number[]) })
+    })
+    await kill(a.child)
+    await dropped
+    // The client asks for its subscriptions again on the new connection, and B grants them.
+    expect(await resubscribed).toEqual([0, 0])
+    expect(client.connected).toBe(true)
+
+    await alarm(b, D.thermometer)
+    await received(target, 2)
+    expect(target.received).toEqual([
+      { topic: topicOf(demo), body: { type: 'message' } },
+      { topic: topicOf(demo), body: { type: 'message' } },
+    ])
   }, 60_000)
 })
