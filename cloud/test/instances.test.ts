@@ -1,8 +1,9 @@
 // Two stand-in processes on one PostgreSQL database serve the same accounts: what one writes the
 // other shows at once, a device added through both at once goes to one account, a timed shutdown
-// fires once, a notice raised through one reaches only the owning account's phone, and when one is killed with SIGKILL in the middle of a burst of writes no
-// acknowledged write is lost and the other keeps serving. With a broker in each instance, a phone
-// whose instance dies reconnects through the other and receives its notices again.
+// fires once, a notice raised through one reaches only the owning account's phone, and when one is
+// killed with SIGKILL in the middle of a burst of writes no acknowledged write is lost and the
+// other keeps serving. With a broker in each instance, a phone whose instance dies reconnects
+// through the other and receives its notices again.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
