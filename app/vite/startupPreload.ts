@@ -230,9 +230,11 @@ export function shellPickScript(drawing?: HomeDrawing): string {
     const picture = shell.querySelector('.home__banner img')
     if (picture && banner) picture.setAttribute('src', banner)
     else shell.querySelector('.home__banner')?.remove()
-    requestAnimationFrame(() => setTimeout(() => {
+    // In the frame after the first: set during the first, their documents would be read in the task
+    // right after its paint, ahead of whatever else waits for the page to be on screen.
+    requestAnimationFrame(() => requestAnimationFrame(() => {
       for (const img of Array.from(shell.querySelectorAll('img[data-startup-src]'))) img.setAttribute('src', img.getAttribute('data-startup-src') || '')
-    }, 0))
+    }))
   }.toString()})(${JSON.stringify(SHELL_ID)}, ${JSON.stringify(BUSY)}, ${JSON.stringify(drawing ?? null)})`
 }
 
