@@ -14,6 +14,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
+import Beasties from 'beasties'
 import type { OutputAsset, OutputBundle, OutputChunk } from 'rollup'
 import { build, type InlineConfig, type Plugin } from 'vite'
 import { DEVICE_TYPES, GROUP_ICON } from '../src/core/device'
@@ -91,6 +92,14 @@ export function startupScript(plan: StartupPlan): string {
     }
     const files = [plan.entry].concat(plan.locales[catalogue] || [], session ? plan.home : plan.login)
     const load = () => {
+      // The app's whole style sheet, kept as unread text until now: the drawn pages paint with the
+      // rules they use, and the app starts with all of them.
+      const sheet = document.querySelector('script[data-startup-style]')
+      if (sheet) {
+        const style = document.createElement('style')
+        style.textContent = sheet.textContent
+        sheet.replaceWith(style)
+      }
       for (const file of files) link(file)
       // The entry mounts the app on #app: it runs once the document has been read.
       const run = () => {
@@ -295,6 +304,19 @@ async function renderShells(root: string, entry: string, locales: string[], conf
   }
 }
 
+/**
+ * The rules of the app's style sheet that the drawn pages use (Beasties: the rules whose selectors
+ * match an element of theirs, with the custom properties and keyframes they need): what index.html
+ * reads before its first paint; the whole sheet follows once that paint is on screen.
+ */
+export async function drawnRules(css: string, pages: string[]): Promise<string> {
+  const body = pages.map(markup => markup.replace(/<style>[\s\S]*?<\/style>/g, '')).join('')
+  const document = `<!doctype html><html><head><style>${css}</style></head><body><div id="${SHELL_ID}"><div id="app"></div>${body}</div></body></html>`
+  const beasties = new Beasties({ reduceInlineStyles: true, pruneSource: false, mergeStylesheets: true, keyframes: 'critical', logLevel: 'silent' })
+  const found = /<style>([\s\S]*?)<\/style>/.exec(await beasties.process(document))
+  return found ? found[1]! : css
+}
+
 export interface StartupPreloadOptions {
   /** Module id endings of the catalogue files, by locale code. */
   locales: Record<string, string>
@@ -371,10 +393,12 @@ export function startupPreload(options: StartupPreloadOptions): Plugin {
           members,
           tiles: 30,
         }
+        const drawn = await drawnRules(appStyle, [...Object.values(shells.login), ...Object.values(shells.home)])
         return {
           html: html.replace('</body>', `${shellMarkup(styled(shells.login, cssOf(plan.login)), styled(shells.home, cssOf(plan.home)), drawing)}\n</body>`),
           tags: [
-            { tag: 'style', children: `${appStyle}\n${shellStyle()}`, injectTo: 'head' },
+            { tag: 'style', children: `${drawn}\n${shellStyle()}`, injectTo: 'head' },
+            { tag: 'script', attrs: { type: 'text/css', 'data-startup-style': '' }, children: appStyle.replace(/<\/(script)/gi, '<\\/$1'), injectTo: 'head' },
             { tag: 'script', children: startupScript(plan), injectTo: 'head' },
           ],
         }
