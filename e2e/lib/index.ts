@@ -154,6 +154,25 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   return path
 }
 
+/**
+ * Waits until every transition and animation of the page that comes to an end has ended: popups
+ * faded in or out, pages slid into place, wheels and pagers at rest. Endless ones (a spinner) do not
+ * count. It looks again a frame later, so that one that started as another ended is waited for too.
+ */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const frame = () => new Promise<void>(resolve => requestAnimationFrame(() => resolve()))
+    for (;;) {
+      await frame()
+      await frame()
+      const running = document.getAnimations().filter(animation =>
+        animation.playState === 'running' && animation.effect?.getComputedTiming().endTime !== Infinity)
+      if (running.length === 0) return
+      await Promise.allSettled(running.map(animation => animation.finished))
+    }
+  })
+}
+
 /** The bottom tab bar; its tabs are `tabBar(page).getByRole('tab', { name })`. It is told apart
  *  from the home page's scene tabs by its "User Center" tab. */
 export function tabBar(page: Page): Locator {

@@ -51,7 +51,8 @@ function connect(platform: Platform, session: { token: string; uid: string }): P
     onFail: error => {
       platform.log('push: connection failed', error.code ?? '', error.message)
       if (error.code === NOT_AUTHORISED) return
-      void platform.dialog.modal({ title: dialogTitle(error), content: error.message, showCancel: false })
+      // The service's own text is English and technical: it stays in the log, the dialog says it in the app's language.
+      void platform.dialog.modal({ title: dialogTitle(error), content: ownText('pushFailedText'), showCancel: false })
     },
   })
 }
