@@ -1,9 +1,10 @@
 // The push channel: it is connected while a session is stored, as that session (start-up connects
 // without being waited for; a login connects anew, a logout ends it), and the home page subscribes to
 // the channel of every installation and to the account's own one; each message on either shows a fixed
-// toast. The first failure of a connection shows one dialog and the app goes on without push, except
-// when the push service refuses the session, which the API tells the user about itself. Nothing else
-// depends on it: it refreshes no list and no red dot.
+// toast. The first failure of a connection shows one dialog in the app's language (the service's own
+// text goes to the log) and the app goes on without push, except when the push service refuses the
+// session, which the API tells the user about itself. Nothing else depends on it: it refreshes no
+// list and no red dot.
 import { settings } from '@/config/settings'
 import { PUSH_ERROR_TEXT, PUSH_RECEIVED, PUSH_SUBSCRIBE_FAILED } from '@/locale/fixedStartup'
 import { ownText } from '@/locale/own'
@@ -51,7 +52,6 @@ function connect(platform: Platform, session: { token: string; uid: string }): P
     onFail: error => {
       platform.log('push: connection failed', error.code ?? '', error.message)
       if (error.code === NOT_AUTHORISED) return
-      // The service's own text is English and technical: it stays in the log, the dialog says it in the app's language.
       void platform.dialog.modal({ title: dialogTitle(error), content: ownText('pushFailedText'), showCancel: false })
     },
   })
