@@ -66,7 +66,7 @@ describe('push notices', () => {
     }
   })
 
-  test('the network gone before the first connection: one dialog in Chinese, the service\'s English text only in the log', async ({ page }) => {
+  test('the network gone before the first connection: one dialog in Chinese, the cause only in the log', async ({ page }) => {
     // The push socket closes before the broker could answer, as it does when the network drops.
     await page.routeWebSocket(/\/mqtt$/, socket => { socket.close() })
     const failed = page.waitForEvent('console', { predicate: message => message.text().startsWith('push: connection failed'), timeout: 20_000 })
