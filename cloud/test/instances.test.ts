@@ -252,6 +252,28 @@ describe.runIf(onPostgres)('two instances on one database', () => {
     }
   })
 
+  it.runIf(MOSQUITTO)('a session ended through one loses its broker login at once, though the other made it', async () => {
+    const email = 'ended-elsewhere@example.com'
+    expect((await api(b, '/api/v1/user/account/register', { body: { type: 2, email, password: 'secret99' } })).dm_error).toBe(0)
+    const byEmail = async (at: Instance) => {
+      const reply = await api<{ Session: string; uid: number }>(at, '/api/v1/user/account/login', { body: { type: 2, email, password: 'secret99' } })
+      return { token: reply.data.Session, uid: reply.data.uid }
+    }
+    // The phone talks to A only; the account's other phone changes the password through B.
+    const [mine, other] = [await byEmail(a), await byEmail(b)]
+    const target = await phone(MOSQUITTO!.phones, mine)
+    const closed = new Promise<void>(resolve => target.client.once('close', () => resolve()))
+    try {
+      expect((await api(b, '/api/v1/user/save/password', { as: other, body: { password: 'secret100' } })).dm_error).toBe(0)
+      await closed
+      await expect(mqtt.connectAsync(MOSQUITTO!.phones, {
+        reconnectPeriod: 0, connectTimeout: 5000, username: pushLoginName(defaultSettings.pushKey, mine.token), password: mine.token,
+      })).rejects.toThrow(/Bad username or password|Not authorized/i)
+    } finally {
+      await target.client.endAsync(true)
+    }
+  })
+
   it('a timed shutdown fires once, on one of them', async () => {
     const light = D.shrimpLight
     expect((await api(a, '/api/v1/device/light/control', { as: demo, body: { device_ids: String(light), type: 1, switch: 1 } })).dm_error).toBe(0)
