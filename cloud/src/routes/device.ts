@@ -131,6 +131,8 @@ const deviceRoutes: FastifyPluginAsyncTypebox<{ ctx: Pick<CloudContext, 'store' 
         mac: entry.mac, wifiName: wifi, deviceSize: entry.device_size, state: initialState(entry.type, entry.is_w === 1), now,
       })
       await content.claimWarrantyCard(userId, entry.device_id, entry.model_name, now + WARRANTY_MS)
+      // The account is held for the count and the refill, as the simulator's page holds it for its own.
+      await ctx.store.users.lock(userId)
       if ((await catalogue.freeCount(userId, entry.type, entry.is_w)) === 0) await addSimulatedDevice(catalogue, entry.type, entry.is_w === 1, userId)
       return ok({ id })
     })
