@@ -48,7 +48,8 @@ export function sendCompressible(req: FastifyRequest, reply: FastifyReply, text:
   if (encoding === undefined || Buffer.byteLength(text) < COMPRESSION.threshold) return reply.send(text)
   let forms = kept.get(text)
   if (!forms) {
-    if (kept.size >= 1000) kept.clear()
+    // A record may be tens of kB: a few hundred kept at most.
+    if (kept.size >= 200) kept.clear()
     forms = {}
     kept.set(text, forms)
   }
