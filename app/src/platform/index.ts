@@ -27,6 +27,9 @@ export interface Platform {
   nav: Navigator
   /** Diagnostic log; every line carries its source location. */
   log: (...args: unknown[]) => void
+  /** Runs `run` in a task of its own after the one running now, so that long work is split into
+   *  tasks the phone can paint and answer taps between (tests run it once pending promises have). */
+  nextTask: (run: () => void) => void
 }
 
 let current: Platform | undefined
