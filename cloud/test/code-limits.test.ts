@@ -87,6 +87,31 @@ describe('sending codes', () => {
   })
 })
 
+describe('code requests sent at once', () => {
+  // Twelve requests in flight together, each bound given a few: exactly the bound's number goes
+  // through, the rest wait, and a code is kept for each one that went through.
+  it.each([
+    { name: 'one a minute per phone and address', settings: {}, bound: 1, phone: () => PHONE, address: () => '10.3.0.1' },
+    { name: 'three an hour per phone and address', settings: { codeSendIntervalMs: 0, codeSendsPerHour: 3 }, bound: 3, phone: () => PHONE, address: () => '10.3.0.1' },
+    { name: 'four live codes per phone from any addresses', settings: { codeLivePerPhone: 4 }, bound: 4, phone: () => PHONE, address: (i: number) => `10.3.1.${i}` },
+    { name: 'five an hour from one address to any phones', settings: { codeSendsPerAddressHour: 5 }, bound: 5, phone: (i: number) => `139000001${String(i).padStart(2, '0')}`, address: () => '10.3.0.1' },
+  ])('$name', async ({ settings, bound, phone, address }) => {
+    const bounded = await startTestCloud({ settings })
+    try {
+      const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => bounded.server.inject({
+        method: 'POST', url: '/api/v1/user/send_code?uid=', remoteAddress: address(i),
+        headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ phone: phone(i), area_code: '+86' }),
+      }).then(res => (res.json() as { dm_error: number }).dm_error)))
+      expect(replies.filter(code => code === 0)).toHaveLength(bound)
+      expect(replies.filter(code => code === 1008)).toHaveLength(12 - bound)
+      const [{ codes }] = await bounded.rows<{ codes: number }>('SELECT count(*) AS codes FROM verification_codes')
+      expect(Number(codes)).toBe(bound)
+    } finally {
+      await bounded.close()
+    }
+  })
+})
+
 describe('wrong codes', () => {
   it('ten wrong codes for a phone across its codes lock it out, the right code included, for an hour', async () => {
     let right = { request_id: '', code: 0 }

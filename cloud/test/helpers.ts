@@ -6,7 +6,9 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import pg from 'pg'
 import { createClock, type AdjustableClock } from '../src/clock.js'
+import type { SqliteEngine } from '../src/db/engine.js'
 import { REFUSALS, type RefusalKey } from '../src/refusals.js'
 import { buildServer, type BuildOptions } from '../src/server.js'
 import { defaultSettings, type Settings } from '../src/settings.js'
@@ -148,3 +150,37 @@ export async function record(cloud: Cloud, account: Account, id: number): Promis
 export const DEMO_DEVICES = {
   reefLight: 1, shrimpLight: 2, reefLight2: 3, heater: 4, pump: 5, airPump: 6, thermometer: 7, quarantine: 8,
 } as const
+
+/**
+ * The SQL text of every statement that the cloud runs on its database while `fn` runs (SQLite: each
+ * run of a prepared statement; PostgreSQL: each query sent), in order.
+ */
+export async function statementsDuring(cloud: Cloud, fn: () => Promise<unknown>): Promise<string[]> {
+  const texts: string[] = []
+  const db = cloud.server.cloud.store.db
+  const restore: Array<() => void> = []
+  function wrap(proto: Record<string, unknown>, names: string[], textOf: (self: unknown, args: unknown[]) => string | undefined) {
+    for (const name of names) {
+      const original = proto[name] as (...args: unknown[]) => unknown
+      proto[name] = function (this: unknown, ...args: unknown[]) {
+        const text = textOf(this, args)
+        if (text !== undefined) texts.push(text)
+        return original.apply(this, args)
+      }
+      restore.push(() => { proto[name] = original })
+    }
+  }
+  if (db.dialect === 'sqlite') {
+    const proto = Object.getPrototypeOf((db as SqliteEngine).sqlite.prepare('SELECT 1')) as Record<string, unknown>
+    wrap(proto, ['run', 'get', 'all'], self => (self as { source: string }).source)
+  } else {
+    wrap(pg.Client.prototype as unknown as Record<string, unknown>, ['query'], (_, [query]) =>
+      (typeof query === 'string' ? query : (query as { text?: string } | undefined)?.text))
+  }
+  try {
+    await fn()
+  } finally {
+    for (const undo of restore) undo()
+  }
+  return texts
+}

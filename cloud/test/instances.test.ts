@@ -1,8 +1,9 @@
 // Two stand-in processes on one PostgreSQL database serve the same accounts: what one writes the
-// other shows at once, a timed shutdown fires once, a notice raised through one reaches only the
-// owning account's phone, and when one is killed with SIGKILL in the middle of a burst of writes no
-// acknowledged write is lost and the other keeps serving. With a broker in each instance, a phone
-// whose instance dies reconnects through the other and receives its notices again.
+// other shows at once, a device added through both at once goes to one account, a timed shutdown
+// fires once, a notice raised through one reaches only the owning account's phone, and when one is
+// killed with SIGKILL in the middle of a burst of writes no acknowledged write is lost and the
+// other keeps serving. With a broker in each instance, a phone whose instance dies reconnects
+// through the other and receives its notices again.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -212,6 +213,23 @@ describe.runIf(onPostgres)('two instances on one database', () => {
     expect(replies).toEqual([0, 0, 0])
     expect((await send(a, 8)).dm_error).toBe(1008)
     expect((await send(b, 9)).dm_error).toBe(1008)
+  })
+
+  it('a device added through both at once goes to one account, and the other is told it is taken', async () => {
+    expect((await api(b, '/api/v1/user/account/register', { body: { type: 2, email: 'rival@example.com', password: 'secret99' } })).dm_error).toBe(0)
+    const rival = await api<{ Session: string; uid: number }>(b, '/api/v1/user/account/login', { body: { type: 2, email: 'rival@example.com', password: 'secret99' } })
+    const other = { token: rival.data.Session, uid: rival.data.uid }
+    for (let n = 0; n < 4; n++) {
+      const code = (await api<{ device_id: string }>(a, '/__test/device_code', { body: { type: 5, is_w: 0 } })).data.device_id
+      const { mac } = (await api<{ mac: string }>(a, '/__test/provision', { body: { device_id: code, wifi: 'Pair' } })).data
+      const replies = await Promise.all([
+        api<{ id: number }>(a, '/api/v1/device/add', { as: demo, body: { device_id: code, mac, wifi: 'Pair' } }),
+        api<{ id: number }>(b, '/api/v1/device/add', { as: other, body: { device_id: code, mac, wifi: 'Pair' } }),
+      ])
+      expect(replies.map(reply => reply.dm_error).sort(), code).toEqual([0, 1003])
+      const winner = replies[0].dm_error === 0 ? demo : other
+      expect((await detail(b, winner, replies.find(reply => reply.dm_error === 0)!.data.id)).device_id).toBe(code)
+    }
   })
 
   it(`a notice raised through one reaches the owning account's phone and not another account's, ${MOSQUITTO ? 'through the shared broker' : 'through its broker'}`, async () => {

@@ -143,6 +143,21 @@ describe('addDevice', () => {
     expect((await add(other, 'CV-TM-8F4A01', mac)).dm_error).toBe(1003)
   })
 
+  it('of two accounts adding one device at the same moment, one gets it and the other is told it is taken', async () => {
+    const other = await newAccount(cloud, 'other@example.com')
+    for (const code of ['CV-LW-3F0B01', 'CV-LC-3F0B02', 'CV-HR-5B1D01', 'CV-WP-6D2F01', 'CV-AP-7E4001', 'CV-TM-8F4B01']) {
+      const mac = await provision(cloud, code)
+      const replies = await Promise.all([add(demo, code, mac), add(other, code, mac)])
+      expect(replies.map(reply => reply.dm_error).sort(), code).toEqual([0, 1003])
+      const winner = replies[0]!.dm_error === 0 ? demo : other
+      const loser = winner === demo ? other : demo
+      expect(replies.find(reply => reply.dm_error === 1003)!.error_msg).toContain('registered to another account')
+      expect((await cloud.server.cloud.store.devices.byCode(code))!.user_id).toBe(winner.uid)
+      expect((await cloud.get<{ device_list: Array<{ device_num: string }> }>(loser, '/api/v1/device/list')).data.device_list
+        .map(item => item.device_num)).not.toContain((await catalogueRow(code)).device_num)
+    }
+  })
+
   it('a claimed device leaves a free one of its kind behind', async () => {
     const { catalogue } = cloud.server.cloud.store
     expect(await catalogue.freeCount(demo.uid, 1, 0)).toBe(1)

@@ -2,7 +2,7 @@
 // that requests are answered while it runs and a step that fails halfway changes nothing.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { initialState } from '../src/device-types.js'
-import { DEMO_DEVICES as D, record, startTestCloud, type Account, type Cloud } from './helpers.js'
+import { DEMO_DEVICES as D, record, startTestCloud, statementsDuring, type Account, type Cloud } from './helpers.js'
 
 const DEVICES = 10_000
 
@@ -35,6 +35,19 @@ describe('the readings step over many devices', () => {
     // A reading moves by a random step that rounds to nothing one time in six or so.
     const after = await readings()
     expect(after.filter((reading, i) => reading !== before[i]).length).toBeGreaterThan(DEVICES / 2)
+  })
+
+  it('writes the history a page at a time: one statement a page, a row for every thermometer', async () => {
+    const at = cloud.clock.now()
+    const statements = await statementsDuring(cloud, () => cloud.server.cloud.simulator.drift(at))
+    const [{ online }] = await cloud.rows<{ online: number }>('SELECT count(*) AS online FROM devices WHERE status = 1 AND type IN (1, 4, 5)')
+    const historyWrites = statements.filter(text => /INSERT INTO readings/i.test(text))
+    expect(historyWrites.length).toBeGreaterThan(0)
+    expect(historyWrites.length).toBeLessThanOrEqual(Math.ceil(Number(online) / 500))
+    const [{ kept }] = await cloud.rows<{ kept: number }>(
+      "SELECT count(*) AS kept FROM readings r JOIN devices d ON d.id = r.device_ref WHERE d.device_id LIKE 'MANY-%' AND r.taken_at = ?",
+      at - (at % 60_000))
+    expect(Number(kept)).toBe(DEVICES)
   })
 
   it('that fails halfway leaves every reading as it was', async () => {

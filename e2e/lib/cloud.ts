@@ -51,20 +51,29 @@ function exited(child: ChildProcess): Promise<void> {
   })
 }
 
-async function waitUntilListening(url: string, child: ChildProcess, output: () => string, timeoutMs: number): Promise<void> {
-  const deadline = Date.now() + timeoutMs
-  let gone = false
-  child.once('exit', () => { gone = true })
-  while (Date.now() < deadline) {
-    if (gone) throw new Error(`the cloud stand-in exited during start-up:\n${tail(output())}`)
-    try {
-      await fetch(`${url}/`, { signal: AbortSignal.timeout(1000) })
-      return
-    } catch {
-      await new Promise(resolve => setTimeout(resolve, 150))
+/** The line the stand-in prints once it listens. */
+const LISTENING = 'cloud stand-in listening on '
+
+/** Waits until the stand-in has said that it listens; fails when it exits first or stays silent too long. */
+function waitUntilListening(url: string, child: ChildProcess, output: () => string, timeoutMs: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const finish = (error?: Error) => {
+      clearTimeout(timer)
+      child.stdout?.off('data', heard)
+      child.off('exit', gone)
+      if (error) reject(error)
+      else resolve()
     }
-  }
-  throw new Error(`the cloud stand-in did not listen on ${url} within ${timeoutMs} ms:\n${tail(output())}`)
+    const heard = () => { if (output().includes(LISTENING)) finish() }
+    const gone = () => { finish(new Error(`the cloud stand-in exited during start-up:\n${tail(output())}`)) }
+    const timer = setTimeout(() => {
+      finish(new Error(`the cloud stand-in did not listen on ${url} within ${timeoutMs} ms:\n${tail(output())}`))
+    }, timeoutMs)
+    child.stdout?.on('data', heard)
+    child.once('exit', gone)
+    heard()
+    if (child.exitCode !== null || child.signalCode !== null) gone()
+  })
 }
 
 async function readJson(res: Response): Promise<unknown> {

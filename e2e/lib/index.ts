@@ -154,6 +154,25 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   return path
 }
 
+/**
+ * Waits until every transition and animation of the page that comes to an end has ended: popups
+ * faded in or out, pages slid into place, wheels and pagers at rest. Endless ones (a spinner) do not
+ * count. It looks again a frame later, so that one that started as another ended is waited for too.
+ */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const frame = () => new Promise<void>(resolve => requestAnimationFrame(() => resolve()))
+    for (;;) {
+      await frame()
+      await frame()
+      const running = document.getAnimations().filter(animation =>
+        animation.playState === 'running' && animation.effect?.getComputedTiming().endTime !== Infinity)
+      if (running.length === 0) return
+      await Promise.allSettled(running.map(animation => animation.finished))
+    }
+  })
+}
+
 /** The bottom tab bar; its tabs are `tabBar(page).getByRole('tab', { name })`. It is told apart
  *  from the home page's scene tabs by its "User Center" tab. */
 export function tabBar(page: Page): Locator {
@@ -220,14 +239,20 @@ export function shownPage(page: Page): Locator {
 /** How often tapBackUntilGone looks again and, while the page is still there, taps again. */
 export const BACK_RETRY_MS = 300
 
-/** A one-finger sideways swipe through Chromium's touch input, from x `from` to x `to`. */
+/** Resolves once the page has drawn its next frame. */
+function nextFrame(page: Page): Promise<void> {
+  return page.evaluate(() => new Promise<void>(resolve => requestAnimationFrame(() => resolve())))
+}
+
+/** A one-finger sideways swipe through Chromium's touch input, from x `from` to x `to`: one step of
+ *  the finger per frame that the page draws, as a finger moves over a screen. */
 export async function swipe(page: Page, from: number, to: number, y = 600): Promise<void> {
   const cdp = await page.context().newCDPSession(page)
   const point = (x: number) => [{ x, y, id: 1 }]
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from) })
   for (let step = 1; step <= 12; step++) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(from + ((to - from) * step) / 12) })
-    await page.waitForTimeout(16)
+    await nextFrame(page)
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()

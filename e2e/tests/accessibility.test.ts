@@ -5,9 +5,9 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import AxeBuilder from '@axe-core/playwright'
 import { describe, expect } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
+import type { Locator, Page, Request } from 'playwright-core'
 import { APP_DIR, SCREENSHOT_DIR } from '../lib/paths'
-import { login, newPhone, openRoute, screenshot, t, test, storedSession, type CloudHandle } from '../lib'
+import { animationsDone, login, newPhone, openRoute, screenshot, t, test, storedSession, type CloudHandle } from '../lib'
 import { png } from '../lib/png'
 
 type Locale = 'en' | 'zh-Hans'
@@ -200,14 +200,29 @@ function targets(ids: Ids): Target[] {
 
 const openPopups = (page: Page) => page.locator('.van-popup:visible, [role="dialog"]:visible, [role="alertdialog"]:visible')
 
+/** The requests of each audited browser page that have had no reply yet. */
+const unanswered = new WeakMap<Page, Set<Request>>()
+
+/** Follows a browser page's requests from now on, so that settle() can wait for their replies. */
+function watchRequests(page: Page): void {
+  if (unanswered.has(page)) return
+  const open = new Set<Request>()
+  unanswered.set(page, open)
+  page.on('request', request => { open.add(request) })
+  page.on('requestfinished', request => { open.delete(request) })
+  page.on('requestfailed', request => { open.delete(request) })
+}
+
 /**
- * Waits until the page has drawn its content: no loading indicator, transitions over, and no toast
- * showing, neither one the page raised as it loaded nor one left over from the page before (one
- * fading in or out would be audited half transparent).
+ * Waits until the page has drawn its content: every request answered, no loading indicator,
+ * transitions over, and no toast showing, neither one the page raised as it loaded nor one left over
+ * from the page before (one fading in or out would be audited half transparent).
  */
 async function settle(page: Page): Promise<void> {
+  watchRequests(page)
+  await expect.poll(() => unanswered.get(page)!.size, { timeout: 15_000 }).toBe(0).catch(() => undefined)
   await page.locator('.van-toast--loading:visible').waitFor({ state: 'hidden' }).catch(() => undefined)
-  await page.waitForTimeout(400)
+  await animationsDone(page)
   await page.locator('.van-toast:visible').first().waitFor({ state: 'hidden', timeout: 5000 }).catch(() => undefined)
 }
 
@@ -313,10 +328,10 @@ async function namesInLanguage(page: Page, where: string, locale: Locale): Promi
 async function closePopups(page: Page, locale: Locale): Promise<void> {
   if (await openPopups(page).count() === 0) return
   await page.keyboard.press('Escape')
-  await page.waitForTimeout(400)
+  await animationsDone(page)
   const cancel = openPopups(page).getByRole('button', { name: new RegExp(`^\\s*(${t('poupe.dialog.cancel', locale).trim()}|取消|Cancel)\\s*$`) })
   if (await cancel.count()) await cancel.first().click().catch(() => undefined)
-  await page.waitForTimeout(400)
+  await animationsDone(page)
 }
 
 /** Browser pages that audit a language side by side, each its share of the routes (every n-th). */
@@ -459,6 +474,8 @@ describe('accessibility of every page', () => {
     const findings: Finding[] = []
     try {
       await chinese.addInitScript(startIn, 'zh-Hans')
+      watchRequests(page)
+      watchRequests(chinese)
       await Promise.all([login(page), login(chinese)])
       const sample = targets(await idsOf(page, cloud)).filter(target => ZOOM_SAMPLE.includes(target.route))
       const look = async (phone: Page, locale: Locale) => {
@@ -490,6 +507,7 @@ describe('accessibility of every page', () => {
       try {
         await Promise.all(pages.map(async phone => {
           if (phone !== page) await phone.addInitScript(startIn, locale)
+          watchRequests(phone)
           await login(phone)
         }))
         const all = targets(await idsOf(page, cloud))

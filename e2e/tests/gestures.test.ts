@@ -3,11 +3,15 @@
 // a bar of its own.
 import { describe, expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import { login, openApp, screenshot, shownPage, swipe, t, test } from '../lib'
+import { animationsDone, login, openApp, screenshot, shownPage, swipe, t, test } from '../lib'
 
 const route = (page: Page) => shownPage(page).getAttribute('data-route')
 
 const selected = (page: Page) => shownPage(page).locator('[role="tab"][aria-selected="true"]').first().textContent()
+
+/** Whether the home pager has come to rest on one of its pages. */
+const pagerAtRest = (page: Page) => page.getByTestId('home-pager').evaluate(box =>
+  box.clientWidth > 0 && Math.abs(box.scrollLeft - Math.round(box.scrollLeft / box.clientWidth) * box.clientWidth) < 1)
 
 describe('gestures on a touch phone', () => {
   test('a swipe on the home pager moves between scene pages and never leaves the app', async ({ page }) => {
@@ -19,7 +23,8 @@ describe('gestures on a touch phone', () => {
 
     // Rightwards on the first page: nothing to go back to, and the browser must not take it as "back".
     await swipe(page, 40, 360, 640)
-    await page.waitForTimeout(700)
+    await animationsDone(page)
+    expect(await pagerAtRest(page)).toBe(true)
     expect(page.url()).toBe(home)
     expect(await route(page)).toBe('pages/index/index')
     expect((await selected(page))?.trim()).toBe(t('tabbar.devices'))
@@ -27,8 +32,9 @@ describe('gestures on a touch phone', () => {
 
     // Leftwards: the first scene's page.
     await swipe(page, 360, 40, 640)
-    await page.waitForTimeout(700)
     await expect.poll(async () => (await selected(page))?.trim()).not.toBe(t('tabbar.devices'))
+    await expect.poll(() => pagerAtRest(page)).toBe(true)
+    await animationsDone(page)
     expect(page.url()).toBe(home)
     await screenshot(page, 'gestures-1-home-swiped')
   })
@@ -51,7 +57,7 @@ describe('gestures on a touch phone', () => {
     await sheet.waitFor()
     await page.goBack()
     await sheet.waitFor({ state: 'hidden' })
-    await page.waitForTimeout(300)
+    await animationsDone(page)
     expect(await route(page)).toBe('pages/deviceDetail/lightDetail/lightDetail')
 
     // Settings: the rename sheet and the notifications dialog close the same way.
@@ -71,7 +77,7 @@ describe('gestures on a touch phone', () => {
       await dialog.waitFor({ state: 'hidden' })
       expect(await notices.getAttribute('aria-checked')).toBe('true')
     }
-    await page.waitForTimeout(300)
+    await animationsDone(page)
     expect(await route(page)).toBe('pages/deviceDetail/deviceSetting/deviceSetting')
 
     // With no popup left the back action pops the page again.
@@ -97,8 +103,10 @@ describe('gestures on a touch phone', () => {
     expect(back && framed && back.y + back.height <= framed.y).toBe(true)
     await screenshot(page, 'gestures-2-web-en')
 
+    // Both taps have reached the page once dblclick returns; a second pop would follow the first at once.
     await shownPage(page).getByRole('button', { name: 'Back', exact: true }).dblclick()
-    await page.waitForTimeout(700)
+    await expect.poll(() => route(page)).toBe('pages/user/protocol/privacy')
+    await animationsDone(page)
     expect(await route(page)).toBe('pages/user/protocol/privacy')
   })
 })

@@ -3,7 +3,7 @@
 // programme, and find Eco Mode active and the slot in the stand-in's record.
 import { describe, expect } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { login, screenshot, t, tapBackUntilGone, test, storedSession, type CloudHandle } from '../lib'
+import { animationsDone, login, screenshot, t, tapBackUntilGone, test, storedSession, type CloudHandle } from '../lib'
 
 const DEMO_HEATER = 'Reef Tank Heater'
 
@@ -24,7 +24,13 @@ async function pick(scope: Locator | Page, wheel: string, option: string): Promi
   const row = scope.getByRole('listbox', { name: wheel, exact: true }).getByRole('option', { name: option, exact: true })
   await row.click()
   await expect.poll(() => row.getAttribute('aria-selected')).toBe('true')
-  await new Promise(resolve => setTimeout(resolve, 400))
+  // At rest: the row stands in the middle of its wheel, under the selection band.
+  await expect.poll(() => row.evaluate(element => {
+    const wheel = element.closest('[role="listbox"]')!.getBoundingClientRect()
+    const box = element.getBoundingClientRect()
+    return Math.abs(box.top + box.height / 2 - (wheel.top + wheel.height / 2)) < 1
+  })).toBe(true)
+  await animationsDone(row.page())
   expect(await row.getAttribute('aria-selected')).toBe('true')
 }
 

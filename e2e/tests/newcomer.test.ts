@@ -2,7 +2,7 @@
 // the home page shows the account's devices, and the app follows a change of language.
 import { describe, expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import { demo, login, openApp, newPhone, screenshot, setLocale, t, tabBar, test, waitForTabBar } from '../lib'
+import { animationsDone, demo, login, openApp, newPhone, screenshot, setLocale, t, tabBar, test, waitForTabBar } from '../lib'
 
 const TYPE_NAMES = ['加热棒', '水泵', '智能灯', '氧气泵', '温度计']
 // A device tile's description: its type name, "|" and the last four characters of its number.
@@ -154,8 +154,10 @@ describe("a newcomer's first visit", () => {
     await page.getByRole('button', { name: t('detail.setting.title') }).click()
     await expect.poll(shown).toBe('pages/deviceDetail/deviceSetting/deviceSetting')
     // A double tap on the back button pops one page, though the page below has its own button there.
+    // Both taps have reached the page once dblclick returns; a second pop would follow the first at once.
     await page.getByRole('button', { name: 'Back', exact: true }).dblclick()
-    await page.waitForTimeout(700)
+    await expect.poll(shown).toBe('pages/deviceDetail/lightDetail/lightDetail')
+    await animationsDone(page)
     expect(await shown()).toBe('pages/deviceDetail/lightDetail/lightDetail')
     await page.goBack()
     await expect.poll(shown).toBe('pages/index/index')

@@ -24,6 +24,9 @@ async function goBack(page: Page) {
 
 describe('adding a device', () => {
   test('scans a free device from the simulator page, provisions it, then gets its push toast and message', async ({ page, context }) => {
+    // Home subscribes to the account's push channel a while after it loaded; the app logs when it has.
+    const subscribed = page.waitForEvent('console', { predicate: message => /^push: subscribed to 65870695\/\d+/.test(message.text()), timeout: 60_000 })
+    subscribed.catch(() => undefined)
     await login(page)
 
     // The simulator page, as a second tab: save the device's QR code and make its blue light flash.
@@ -75,7 +78,7 @@ describe('adding a device', () => {
     await screenshot(page, 'onboarding-5-added')
 
     // An alarm on the simulator page: a push toast in the app, and a new unread message.
-    await page.waitForTimeout(2500) // home subscribes 2000 ms after it loaded
+    await subscribed
     const dot = page.getByTestId('unread-dot')
     await simulator.getByRole('listitem').filter({ hasText: 'CV-TM-8F4A01' }).getByRole('button', { name: 'Raise an alarm' }).click()
     await simulator.getByText('Alarm raised').waitFor()

@@ -1,7 +1,8 @@
 // Push notices on two phones logged in to two accounts: an alarm of a device toasts on its owner's
-// phone and not on the other account's, and the other way round.
+// phone and not on the other account's, and the other way round. A phone whose network is gone before
+// its first push connection is told so in its own language.
 import { describe, expect } from 'vitest'
-import { login, newPhone, screenshot, test, type CloudHandle, type Page } from '../lib'
+import { animationsDone, login, newPhone, screenshot, setLocale, t, test, type CloudHandle, type Page } from '../lib'
 
 const PUSH_TOAST = '收到pelicast推送通知'
 const OTHER = { account: 'push-neighbour@example.com', password: 'secret99' }
@@ -63,5 +64,23 @@ describe('push notices', () => {
     } finally {
       await other.context().close()
     }
+  })
+
+  test('the network gone before the first connection: one dialog in Chinese, the cause only in the log', async ({ page }) => {
+    // The push socket closes before the broker could answer, as it does when the network drops.
+    await page.routeWebSocket(/\/mqtt$/, socket => { socket.close() })
+    const failed = page.waitForEvent('console', { predicate: message => message.text().startsWith('push: connection failed'), timeout: 20_000 })
+    await setLocale(page, 'zh-Hans')
+    await login(page)
+    const dialog = page.getByRole('dialog').filter({ hasText: '推送服务连接失败' })
+    await dialog.waitFor({ timeout: 20_000 })
+    expect((await dialog.innerText()).replace(/\s+/g, '')).toContain('应用无法连接通知服务。重新启动应用之前，将收不到设备通知。')
+    expect(await dialog.innerText()).not.toMatch(/[A-Za-z]{3,}/)
+    expect((await failed).text()).toContain('The push service closed the connection')
+    await page.getByText(t('login.success', 'zh-Hans')).waitFor({ state: 'hidden' })
+    await animationsDone(page)
+    await screenshot(page, 'push-failed-zh')
+    await dialog.getByRole('button').click()
+    await dialog.waitFor({ state: 'hidden' })
   })
 })

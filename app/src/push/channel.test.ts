@@ -1,7 +1,7 @@
 // The push channel as a person meets it: connected as the stored session only, one dialog when the
-// connection fails (none when the service refuses the session), the home page's subscriptions 2000 ms
-// after it loaded, one toast per message however often home was loaded, and a login or logout handing
-// the connection over.
+// connection fails (none when the service refuses the session), the home page's
+// subscriptions 2000 ms after it loaded, one toast per message however often home was loaded, and a
+// login or logout handing the connection over.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { screen } from '@testing-library/vue'
 import userEvent from '@testing-library/user-event'
@@ -46,16 +46,31 @@ describe('push: the connection', () => {
   })
 
   it.each([
-    { name: 'a numeric code', error: { code: 4, message: 'Connection refused: Bad username or password' }, title: '4' },
-    { name: 'a text code', error: { code: 'ECONNREFUSED', message: 'connect ECONNREFUSED' }, title: 'ECONNREFUSED' },
-    { name: 'no code', error: { message: 'The push service closed the connection' }, title: 'Push Service Unavailable' },
-  ])('a failure with $name: one dialog, confirm only', ({ error, title }) => {
-    const platform = testPlatform()
+    { name: 'a numeric code', locale: 'en', error: { code: 4, message: 'Connection refused: Bad username or password' }, title: '4', content: 'Connection refused: Bad username or password' },
+    { name: 'a text code', locale: 'en', error: { code: 'ECONNREFUSED', message: 'connect ECONNREFUSED' }, title: 'ECONNREFUSED', content: 'connect ECONNREFUSED' },
+    { name: 'a numeric code', locale: 'zh-Hans', error: { code: 3, message: 'Connection refused: Server unavailable' }, title: '3', content: 'Connection refused: Server unavailable' },
+  ] as const)('a failure with $name in $locale: one dialog with the service\'s code and text, confirm only, logged', ({ locale, error, title, content }) => {
+    const platform = testPlatform({ locale })
     resetPushChannel()
     startPushChannel(platform)
     platform.pushConnections[0]!.options.onFail(error)
-    expect(platform.dialogs.map(dialog => dialog.options)).toEqual([{ title, content: error.message, showCancel: false }])
-    expect(JSON.stringify(platform.dialogs[0]!.options)).not.toContain('undefined')
+    expect(platform.dialogs.map(dialog => dialog.options)).toEqual([{ title, content, showCancel: false }])
+    expect(platform.logs).toContainEqual(['push: connection failed', error.code, error.message])
+  })
+
+  const UNANSWERED = {
+    en: { title: 'Push Service Unavailable', content: 'The app could not connect to its notification service. Device notices will not arrive until the app is started again.' },
+    'zh-Hans': { title: '推送服务连接失败', content: '应用无法连接通知服务。重新启动应用之前，将收不到设备通知。' },
+  }
+  // The network gone before the first connection: the socket closes before the service answered.
+  it.each(['en', 'zh-Hans'] as const)('a failure the service never answered, in %s: one dialog of the app\'s own in its language, the cause in the log', locale => {
+    const platform = testPlatform({ locale })
+    resetPushChannel()
+    startPushChannel(platform)
+    const error = { message: 'The push service closed the connection' }
+    platform.pushConnections[0]!.options.onFail(error)
+    expect(platform.dialogs.map(dialog => dialog.options)).toEqual([{ ...UNANSWERED[locale], showCancel: false }])
+    expect(platform.logs).toContainEqual(['push: connection failed', '', error.message])
   })
 
   it('the service refusing the session: logged, no dialog (the API sends the user to log in)', () => {

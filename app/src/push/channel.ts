@@ -1,9 +1,10 @@
 // The push channel: it is connected while a session is stored, as that session (start-up connects
 // without being waited for; a login connects anew, a logout ends it), and the home page subscribes to
 // the channel of every installation and to the account's own one; each message on either shows a fixed
-// toast. The first failure of a connection shows one dialog and the app goes on without push, except
-// when the push service refuses the session, which the API tells the user about itself. Nothing else
-// depends on it: it refreshes no list and no red dot.
+// toast. The first failure of a connection shows one dialog — the service's code and text, or, when the
+// service never answered (the network gone, the socket closed), a title and text of the app's own in its
+// language — and the app goes on without push, except when the push service refuses the session, which
+// the API tells the user about itself. Nothing else depends on it: it refreshes no list and no red dot.
 import { settings } from '@/config/settings'
 import { PUSH_ERROR_TEXT, PUSH_RECEIVED, PUSH_SUBSCRIBE_FAILED } from '@/locale/fixedStartup'
 import { ownText } from '@/locale/own'
@@ -51,14 +52,19 @@ function connect(platform: Platform, session: { token: string; uid: string }): P
     onFail: error => {
       platform.log('push: connection failed', error.code ?? '', error.message)
       if (error.code === NOT_AUTHORISED) return
-      void platform.dialog.modal({ title: dialogTitle(error), content: error.message, showCancel: false })
+      void platform.dialog.modal({ title: dialogTitle(error), content: serviceAnswered(error) ? error.message : ownText('pushFailedText'), showCancel: false })
     },
   })
 }
 
+/** A failure with a code comes from the service, whose text is shown; without one, nothing answered. */
+function serviceAnswered(error: PushError): boolean {
+  return error.code !== undefined && error.code !== ''
+}
+
 function dialogTitle(error: PushError): string {
   // Without a code of the service's, a title of ours in the app's language.
-  return error.code === undefined || error.code === '' ? ownText('pushFailed') : String(error.code)
+  return serviceAnswered(error) ? String(error.code) : ownText('pushFailed')
 }
 
 /** The home page's subscriptions, 2000 ms after it loaded: the channel of every installation and the account's. */

@@ -41,6 +41,12 @@ export const POOL_KINDS = [[1, 0], [2, 0], [3, 0], [3, 1], [4, 0], [5, 0]] as co
 
 export function createCatalogueQueries(db: DB) {
   const byCode = db.prepare<[string], CatalogueRow>('SELECT * FROM catalogue WHERE device_id = ?')
+  // Inside a transaction the row stays locked until the commit (on PostgreSQL; SQLite's transactions
+  // run one after another anyway).
+  const heldByCode = db.prepare<[string], CatalogueRow>({
+    sqlite: 'SELECT * FROM catalogue WHERE device_id = ?',
+    postgres: 'SELECT * FROM catalogue WHERE device_id = ? FOR UPDATE',
+  })
   const insert = db.prepare<unknown[]>(
     `INSERT INTO catalogue (device_id, type, model_name, is_w, device_num, device_size, mac, flashing, provisioned_wifi, pool_user_id)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, NULL, ?)`)
@@ -70,6 +76,8 @@ export function createCatalogueQueries(db: DB) {
 
   return {
     byCode: (code: string) => byCode.get(code),
+    /** The same, the row held until the transaction that asks ends: registrations of one device take turns. */
+    held: (code: string) => heldByCode.get(code),
     add: async (row: NewCatalogueRow, poolUserId: number | null = null) => {
       await insert.run(row.device_id, row.type, row.model_name, row.is_w, row.device_num, row.device_size,
         row.mac ?? macOf(row.device_num), row.flashing ?? 0, poolUserId)

@@ -24,6 +24,16 @@ export function createReadingQueries(db: DB) {
   const upsert = db.prepare<[number, number, number]>(
     `INSERT INTO readings (device_ref, taken_at, temp) VALUES (?, ?, ?)
      ON CONFLICT (device_ref, taken_at) DO UPDATE SET temp = excluded.temp`, { unacknowledged: true })
+  // Many devices' readings in one statement: a JSON list of [device, minute, temperature], each
+  // device once. (SQLite needs the WHERE to read the upsert after a SELECT.)
+  const upsertMany = db.prepare<[string]>({
+    sqlite: `INSERT INTO readings (device_ref, taken_at, temp)
+             SELECT value ->> 0, value ->> 1, value ->> 2 FROM json_each(?) WHERE true
+             ON CONFLICT (device_ref, taken_at) DO UPDATE SET temp = excluded.temp`,
+    postgres: `INSERT INTO readings (device_ref, taken_at, temp)
+               SELECT (r ->> 0)::bigint, (r ->> 1)::bigint, (r ->> 2)::double precision FROM json_array_elements(?::json) AS r
+               ON CONFLICT (device_ref, taken_at) DO UPDATE SET temp = excluded.temp`,
+  }, { unacknowledged: true })
   const window = db.prepare<[number, number, number], ReadingRow>(
     'SELECT taken_at, temp FROM readings WHERE device_ref = ? AND taken_at >= ? AND taken_at <= ? ORDER BY taken_at')
   // A row goes when an earlier row of its device lies in the same period.
@@ -39,6 +49,12 @@ export function createReadingQueries(db: DB) {
     /** The reading of a device at a moment, kept for the minute it falls in (a later one of the same minute wins). */
     record: async (deviceRef: number, at: number, temp: number): Promise<void> => {
       await upsert.run(deviceRef, at - (at % MINUTE_MS), temp)
+    },
+    /** The readings of many devices at one moment (each device once), in one statement. */
+    recordAll: async (at: number, rows: Array<{ deviceRef: number; temp: number }>): Promise<void> => {
+      if (rows.length === 0) return
+      const minute = at - (at % MINUTE_MS)
+      await upsertMany.run(JSON.stringify(rows.map(({ deviceRef, temp }) => [deviceRef, minute, temp])))
     },
     /** A device's rows from `from` to `to` (both included), oldest first. */
     between: (deviceRef: number, from: number, to: number): Promise<ReadingRow[]> => window.all(deviceRef, from, to),

@@ -112,9 +112,11 @@ const deviceRoutes: FastifyPluginAsyncTypebox<{ ctx: Pick<CloudContext, 'store' 
     const { mac, wifi } = req.body
     const userId = req.user.id
     return ctx.store.atomic(async () => {
+      // The device's catalogue row is held until the commit: of two registrations of it at once, on
+      // this or another stand-in, the later one waits and then finds the device as the first left it.
+      const entry = await catalogue.held(code)
       const known = await devices.byCode(code)
       if (known && known.user_id !== userId) throw new Refusal('deviceOfAnother')
-      const entry = await catalogue.byCode(code)
       if (!entry) throw new Refusal('unknownDeviceCode')
       if (entry.provisioned_wifi === null) throw new Refusal('deviceNotProvisioned')
       if (mac.trim().toUpperCase() !== entry.mac.toUpperCase()) throw new Refusal('deviceMacMismatch')

@@ -128,17 +128,25 @@ const userRoutes: FastifyPluginAsyncTypebox<{ ctx: Pick<CloudContext, 'store' | 
     const pair = pairKey(phone, req.ip)
     await refuseWhileLockedOut(pair)
     const now = ctx.clock.now()
-    // Per number and address, the least interval and the hourly count; per number from anywhere, the
-    // codes still live: one that is used up or has expired no longer holds anyone back.
-    const live = await users.liveCodes(phone, now, CODE_ATTEMPTS)
-    const liveWait = live.length >= settings.codeLivePerPhone ? live[live.length - settings.codeLivePerPhone]!.expires_at - now : 0
-    const wait = Math.max(await limits.codeInterval.wait(pair), await limits.codeHourly.wait(pair), liveWait)
-    if (wait > 0) throw new Refusal('codeSendWait', `phone ${phone}`, { wait })
-    await limits.codeInterval.hit(pair)
-    await limits.codeHourly.hit(pair)
     const code = newCode()
     const requestId = newRequestId()
-    await users.saveCode({ requestId, phone, hash: hashCode(ctx.codeSecret, requestId, Number(code)), now: ctx.clock.now(), ttlMs: CODE_TTL_MS })
+    // The judgement, the counts and the code are one transaction that holds the number's row: sends
+    // for the number at once, from any address and to this or another stand-in on the same
+    // database, each wait for the ones before, so that none passes a bound by arriving together.
+    const wait = await ctx.store.atomic(async () => {
+      await ctx.store.counters.hold('code-send', phone, now)
+      // Per number and address, the least interval and the hourly count; per number from anywhere, the
+      // codes still live: one that is used up or has expired no longer holds anyone back.
+      const live = await users.liveCodes(phone, now, CODE_ATTEMPTS)
+      const liveWait = live.length >= settings.codeLivePerPhone ? live[live.length - settings.codeLivePerPhone]!.expires_at - now : 0
+      const longest = Math.max(await limits.codeInterval.wait(pair), await limits.codeHourly.wait(pair), liveWait)
+      if (longest > 0) return longest
+      await limits.codeInterval.hit(pair)
+      await limits.codeHourly.hit(pair)
+      await users.saveCode({ requestId, phone, hash: hashCode(ctx.codeSecret, requestId, Number(code)), now, ttlMs: CODE_TTL_MS })
+      return 0
+    })
+    if (wait > 0) throw new Refusal('codeSendWait', `phone ${phone}`, { wait })
     if (!ctx.settings.production) ctx.print(`verification code for ${phone}: ${code}`)
     if (ctx.settings.testHooks) ctx.lastCodes.set(phone, { code, request_id: requestId })
     return ok({ request_id: requestId })

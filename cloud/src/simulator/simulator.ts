@@ -229,9 +229,9 @@ export function createSimulator({
 
   /**
    * One step of the readings of every online device, in one transaction. It goes through the
-   * devices a page at a time (one read and one write a page) and lets other work run whenever it
-   * has held the event loop for a slice, so that requests keep being served whatever the number of
-   * devices. The alarms it raises go out once the step is committed.
+   * devices a page at a time (one read, one write of the records and one of the history a page)
+   * and lets other work run whenever it has held the event loop for a slice, so that requests keep
+   * being served whatever the number of devices. The alarms it raises go out once the step is committed.
    */
   async function drift(at: number = clock.now()): Promise<void> {
     const alarms: number[] = []
@@ -248,6 +248,7 @@ export function createSimulator({
         const pageStart = performance.now()
         const page = await devices.onlineWithReadings(after, PAGE)
         const patches: Array<{ id: number; fields: State }> = []
+        const history: Array<{ deviceRef: number; temp: number }> = []
         for (const device of page) {
           const state = JSON.parse(device.state) as State
           const fields = step(device, state, at)
@@ -256,10 +257,11 @@ export function createSimulator({
           const range = ALARM_RANGE[device.type]
           if (!range) continue
           // Thermometers and heaters keep the reading in their history.
-          await readings.record(device.id, at, Number(fields[range.reading]))
+          history.push({ deviceRef: device.id, temp: Number(fields[range.reading]) })
           if (leavesRange(device, state, Number(fields[range.reading]))) alarms.push(device.id)
         }
         await devices.patchStates(patches)
+        await readings.recordAll(at, history)
         pageMs = performance.now() - pageStart
         if (page.length < PAGE) break
         after = page[page.length - 1]!.id

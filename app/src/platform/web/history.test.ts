@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { browserHistory } from './history'
 import type { PageEntry } from '../navigator'
 
@@ -40,9 +40,13 @@ function fakeWindow(entries: Array<{ state: unknown; url: string }> = [{ state: 
 }
 
 const entry = (route: string): PageEntry => ({ key: 0, route, query: {}, component: {}, hooks: { load: [], show: [], hide: [], unload: [] }, isTab: false })
-const tick = () => new Promise(resolve => setTimeout(resolve, 5))
+// The browser's popstate events that are due (history.go() reports back a moment later).
+const tick = () => vi.advanceTimersByTimeAsync(1)
 
 describe('history mirror', () => {
+  beforeEach(() => { vi.useFakeTimers() })
+  afterEach(() => { vi.useRealTimers() })
+
   it('a back action pops one page; on the bottom page it leaves the app', async () => {
     const browser = fakeWindow()
     const mirror = browserHistory(browser.win)
