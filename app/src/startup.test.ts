@@ -41,6 +41,29 @@ describe('start-up with a session', () => {
     expect(platform.cloud.requests.map(req => req.path)).toEqual(HOME_REQUESTS)
   })
 
+  it('keeps the home page that index.html drew until the live one has drawn its tiles, however many tasks that takes', async () => {
+    const drawnCopy = document.createElement('div')
+    drawnCopy.id = 'startup-shell'
+    document.body.append(drawnCopy)
+    const platform = testPlatform({ cloud: homeCloud(), locale: 'en' })
+    const later: Array<() => void> = []
+    platform.nextTask = run => { later.push(run) }
+    await startApp(platform, mountPoint())
+    await settle()
+    const shown = () => screen.queryByRole('tabpanel', { name: 'My Device' }) ? tiles().length : 0
+    let steps = 0
+    while (later.length) {
+      expect(drawnCopy.isConnected).toBe(true)
+      expect(shown()).toBe(0)
+      later.shift()!()
+      await settle()
+      steps++
+    }
+    expect(steps).toBeGreaterThan(1)
+    expect(shown()).toBe(1)
+    expect(drawnCopy.isConnected).toBe(false)
+  })
+
   it('connects the push client only once the first fresh tiles are on screen', async () => {
     const cloud = homeCloud()
     const release = cloud.hold('/api/v1/device/list')

@@ -137,9 +137,9 @@ async function throughput(cloud: Running, bare: Running, p: Paths & { infoBytes:
   console.log('  request, steadier than req/s on a busy machine')
   console.log(row('bare GET'))
   const sqlite = engine === 'SQLite'
-  console.log(row('deviceInfo', 'bare GET', sqlite ? 0.75 : undefined))
+  console.log(row('deviceInfo', 'bare GET', sqlite ? 0.85 : undefined))
   console.log(row('bare POST'))
-  console.log(row('setLight', 'bare POST', sqlite ? 0.6 : undefined))
+  console.log(row('setLight', 'bare POST', sqlite ? 0.65 : undefined))
 }
 
 /**

@@ -143,7 +143,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   let push: Awaited<ReturnType<typeof startPush>> | null = null
   try {
     push = options.push === false ? null : await startPush(
-      settings, tokenHash => store.users.sessionUser(tokenHash, clock.now()), error => app.log.error({ err: error }, 'push failed'))
+      settings, tokenHash => store.users.sessionUser(tokenHash, clock.now()), error => app.log.error({ err: error }, 'push failed'), db)
   } catch (error) {
     db.close()
     throw error

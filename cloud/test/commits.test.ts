@@ -106,6 +106,40 @@ describe.runIf(onSqlite)('a full disk', () => {
     }
   })
 
+  it('answers a reply its route had compressed, sharing the failed commit, as plain text', async () => {
+    const { store } = cloud.server.cloud
+    // The light's record grows past 1 kB with a day programme, so that it goes out compressed.
+    const slots = Array.from({ length: 24 }, (_, h) => ({ start_time: `${String(h).padStart(2, '0')}00`, end_time: `${String(h + 1).padStart(2, '0')}00`, w: h, r: 50, g: 50, b: 100 - h }))
+    expect((await cloud.post(demo, '/api/v1/device/ecology/add', { device_id: `${D.reefLight}`, type: 1, pump_ta: JSON.stringify(slots) })).dm_error).toBe(0)
+    const committed = store.committed
+    store.committed = () => {
+      const commit = committed()
+      return commit && commit.then(() => { throw Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' }) })
+    }
+    try {
+      const headers = { session: demo.token, 'accept-encoding': 'br, gzip' }
+      const info = `/api/v1/device/info?uid=${demo.uid}&device_id=${D.reefLight}`
+      expect((await cloud.server.inject({ method: 'GET', url: info, headers })).headers['content-encoding']).toBe('br')
+      // The record is read right after the light's write, before the turn's commit.
+      let read: Promise<Awaited<ReturnType<typeof cloud.server.inject>>> | undefined
+      const write = store.write
+      store.write = async (fn, options) => {
+        const result = await write(fn, options)
+        read ??= cloud.server.inject({ method: 'GET', url: info, headers })
+        return result
+      }
+      const written = await cloud.server.inject({ method: 'POST', url: `${LIGHT}?uid=${demo.uid}`, headers, payload: { device_ids: `${D.reefLight}`, type: 3, model: 4 } })
+      store.write = write
+      for (const res of [written, await read!]) {
+        expect(res.statusCode).toBe(500)
+        expect(res.headers['content-encoding']).toBeUndefined()
+        expect(res.json()).toMatchObject({ dm_error: 500, data: null })
+      }
+    } finally {
+      store.committed = committed
+    }
+  })
+
   // A full disk as SQLite meets it: the file may grow no more.
   it.runIf(onSqlite)('a write that cannot grow the database is refused in the envelope, and the next one after room is made goes through', async () => {
     const db = (cloud.server.cloud.store.db as SqliteEngine).sqlite

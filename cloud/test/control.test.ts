@@ -1,7 +1,8 @@
 // Control requests change the device: the next deviceInfo shows every field they carry, for every
 // id in device_ids; timed shutdowns fall due on the clock; programmes and presets are stored.
+import pg from 'pg'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { onSqlite } from './engines.js'
+import { onPostgres, onSqlite } from './engines.js'
 import { DEMO_DEVICES as D, addDevice, newAccount, record, startTestCloud, type Account, type Cloud } from './helpers.js'
 
 let cloud: Cloud
@@ -175,6 +176,29 @@ describe('timed states end on the clock', () => {
     expect(await record(cloud, demo, D.pump)).toMatchObject({ model: 6 })
     cloud.clock.advance(2 * MINUTE)
     expect(await record(cloud, demo, D.pump)).toMatchObject({ model: 7, now_speed: 3200 })
+  })
+
+  it.runIf(onPostgres)('a timed mode ends from the record as it is then: a write another process holds meanwhile is kept', async () => {
+    await post(HEAT, { device_ids: `${D.heater}`, type: 1, model: 7 })
+    await post(HEAT, { device_ids: `${D.heater}`, type: 1, model: 6, ws_time: 1 })
+    // Another process's change of the heater, not yet committed, holds the row while the pause ends.
+    const other = new pg.Client({ connectionString: cloud.server.cloud.settings.databaseUrl })
+    await other.connect()
+    try {
+      const pid = (await other.query<{ pid: number }>('SELECT pg_backend_pid() AS pid')).rows[0]!.pid
+      await other.query('BEGIN')
+      await other.query(`UPDATE devices SET state = (state::jsonb || '{"set_temp": 31}')::text WHERE id = $1`, [D.heater])
+      cloud.clock.advance(2 * MINUTE)
+      const after = record(cloud, demo, D.heater)
+      // The end of the pause waits for the other process's row.
+      const waiting = () => other.query<{ n: number }>('SELECT count(*)::int AS n FROM pg_stat_activity WHERE $1 = ANY(pg_blocking_pids(pid))', [pid])
+      while ((await waiting()).rows[0]!.n === 0) { /* asks again */ }
+      await other.query('COMMIT')
+      expect(await after).toMatchObject({ model: 7, set_temp: 31 })
+      expect(await record(cloud, demo, D.heater)).toMatchObject({ model: 7, set_temp: 31 })
+    } finally {
+      await other.end()
+    }
   })
 
   it('another mode chosen during feeding ends it: the old end changes nothing', async () => {

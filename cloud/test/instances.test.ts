@@ -2,8 +2,8 @@
 // other shows at once, a device added through both at once goes to one account, a timed shutdown
 // fires once, a notice raised through one reaches only the owning account's phone, and when one is
 // killed with SIGKILL in the middle of a burst of writes no acknowledged write is lost and the
-// other keeps serving. With a broker in each instance, a phone whose instance dies reconnects
-// through the other and receives its notices again.
+// other keeps serving. With a broker in each instance, the app's own push client on a phone whose
+// instance dies reconnects through the other and receives its notices again.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -11,6 +11,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import mqtt, { type MqttClient } from 'mqtt'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { WebSocket } from 'ws'
 import { defaultSettings } from '../src/settings.js'
 import { pushLoginName } from '../src/simulator/pushLogin.js'
 import { onPostgres, testDatabase, type TestDatabase } from './engines.js'
@@ -125,6 +126,28 @@ async function addDevice(at: Instance, as: Session, type: number): Promise<numbe
 
 const alarm = async (at: Instance, id: number) => {
   expect((await api(at, '/__test/alarm', { body: { id, reading: 30.2 } })).dm_error).toBe(0)
+}
+
+interface AppPushClient {
+  keepConnected(options: object, attempt: (hooks: unknown) => unknown): {
+    subscribe(channel: string, handlers: { onMessage(payload: Uint8Array, channel: string): void; onSuccess(): void; onFail(error: unknown): void }): void
+    end(): void
+  }
+  connectMqtt(options: object, hooks: unknown): unknown
+}
+
+/**
+ * The app's own push client (its MQTT connection and the reconnecting around it), run here as on a
+ * phone: Node 20 has no WebSocket of its own, so the one of the ws library stands in for the browser's.
+ */
+async function appPushClient(): Promise<AppPushClient> {
+  if (!('WebSocket' in globalThis)) Object.assign(globalThis, { WebSocket })
+  const web = (file: string) => fileURLToPath(new URL(`../../app/src/platform/web/${file}`, import.meta.url))
+  const [{ keepConnected }, { connectMqtt }] = await Promise.all([
+    import(/* @vite-ignore */ web('pushReconnect.ts')) as Promise<Pick<AppPushClient, 'keepConnected'>>,
+    import(/* @vite-ignore */ web('pushMqtt.ts')) as Promise<Pick<AppPushClient, 'connectMqtt'>>,
+  ])
+  return { keepConnected, connectMqtt }
 }
 
 /** The phones' push address of an instance's own broker. */
@@ -252,6 +275,28 @@ describe.runIf(onPostgres)('two instances on one database', () => {
     }
   })
 
+  it.runIf(MOSQUITTO)('a session ended through one loses its broker login at once, though the other made it', async () => {
+    const email = 'ended-elsewhere@example.com'
+    expect((await api(b, '/api/v1/user/account/register', { body: { type: 2, email, password: 'secret99' } })).dm_error).toBe(0)
+    const byEmail = async (at: Instance) => {
+      const reply = await api<{ Session: string; uid: number }>(at, '/api/v1/user/account/login', { body: { type: 2, email, password: 'secret99' } })
+      return { token: reply.data.Session, uid: reply.data.uid }
+    }
+    // The phone talks to A only; the account's other phone changes the password through B.
+    const [mine, other] = [await byEmail(a), await byEmail(b)]
+    const target = await phone(MOSQUITTO!.phones, mine)
+    const closed = new Promise<void>(resolve => target.client.once('close', () => resolve()))
+    try {
+      expect((await api(b, '/api/v1/user/save/password', { as: other, body: { password: 'secret100' } })).dm_error).toBe(0)
+      await closed
+      await expect(mqtt.connectAsync(MOSQUITTO!.phones, {
+        reconnectPeriod: 0, connectTimeout: 5000, username: pushLoginName(defaultSettings.pushKey, mine.token), password: mine.token,
+      })).rejects.toThrow(/Bad username or password|Not authorized/i)
+    } finally {
+      await target.client.endAsync(true)
+    }
+  })
+
   it('a timed shutdown fires once, on one of them', async () => {
     const light = D.shrimpLight
     expect((await api(a, '/api/v1/device/light/control', { as: demo, body: { device_ids: String(light), type: 1, switch: 1 } })).dm_error).toBe(0)
@@ -318,8 +363,6 @@ describe.runIf(onPostgres)('two instances on one database, each with its own bro
   let a: Instance
   let b: Instance
   const folders: string[] = []
-  const clients: MqttClient[] = []
-
   beforeAll(async () => {
     database = (await testDatabase(`pair_brokers_${process.pid}`))!
     const instance = () => {
@@ -330,39 +373,67 @@ describe.runIf(onPostgres)('two instances on one database, each with its own bro
     ;[a, b] = await Promise.all([instance(), instance()])
   }, 60_000)
 
+  let stopClient = () => {}
+
   afterAll(async () => {
-    await Promise.all(clients.map(client => client.endAsync(true)))
+    stopClient()
     await Promise.all([a, b].filter(Boolean).map(instance => kill(instance.child)))
     await database?.drop()
     for (const folder of folders) rmSync(folder, { recursive: true, force: true })
   })
 
-  it('the push client of a phone connected to one that dies reconnects through the other, subscription and all', async () => {
+  it('the app\'s push client on a phone connected to one that dies reconnects through the other, subscription and all', async () => {
     const demo = await login(a)
+    const { keepConnected, connectMqtt } = await appPushClient()
     // The phone's address leads to A until A is gone, then to B (as behind one address that both serve).
     let address = brokerOf(a)
-    const target = await phone(address, demo, { reconnectPeriod: 20, transformWsUrl: () => address })
-    const { client } = target
-    clients.push(client)
+    const notes: string[] = []
+    const failures: unknown[] = []
+    let connected = false
+    const options = {
+      get url() { return address },
+      key: defaultSettings.pushKey,
+      session: { token: demo.token, uid: String(demo.uid) },
+      onConnect: () => { connected = true },
+      onFail: (error: unknown) => { failures.push(error) },
+      onProgress: (note: string) => { notes.push(note); changed() },
+      onNotificationClick: () => {},
+    }
+    // Resolves once the check passes, looked at after every event of the client.
+    const waiters: Array<() => void> = []
+    const changed = () => { for (const wake of waiters.splice(0)) wake() }
+    const until = async (check: () => boolean) => { while (!check()) await new Promise<void>(resolve => { waiters.push(resolve) }) }
+
+    // The app's two subscriptions: the channel of every installation and the account's.
+    const received: Array<{ channel: string; body: unknown }> = []
+    const subscribed: string[] = []
+    const client = keepConnected(options, hooks => connectMqtt(options, hooks))
+    stopClient = () => client.end()
+    for (const channel of ['65870695', topicOf(demo)]) {
+      client.subscribe(channel, {
+        onMessage: (payload, on) => { if (on === channel) received.push({ channel, body: JSON.parse(new TextDecoder().decode(payload)) as unknown }); changed() },
+        onSuccess: () => { subscribed.push(channel); changed() },
+        onFail: error => { failures.push(error); changed() },
+      })
+    }
+    await until(() => subscribed.length === 2)
+    expect(connected).toBe(true)
     await alarm(a, D.thermometer)
-    await received(target, 1)
+    await until(() => received.length === 1)
 
     address = brokerOf(b)
-    const dropped = new Promise<void>(resolve => client.once('close', () => resolve()))
-    const resubscribed = new Promise<number[]>(resolve => {
-      client.on('packetreceive', packet => { if (packet.cmd === 'suback') resolve(packet.granted as number[]) })
-    })
     await kill(a.child)
-    await dropped
-    // The client asks for its subscriptions again on the new connection, and B grants them.
-    expect(await resubscribed).toEqual([0, 0])
-    expect(client.connected).toBe(true)
+    // It tries again quietly after its first delay, through B, and subscribes again there.
+    await until(() => subscribed.length === 4)
+    expect(notes).toContain('connected again')
+    expect(subscribed.slice(2).sort()).toEqual(['65870695', topicOf(demo)].sort())
 
     await alarm(b, D.thermometer)
-    await received(target, 2)
-    expect(target.received).toEqual([
-      { topic: topicOf(demo), body: { type: 'message' } },
-      { topic: topicOf(demo), body: { type: 'message' } },
+    await until(() => received.length === 2)
+    expect(received).toEqual([
+      { channel: topicOf(demo), body: { type: 'message' } },
+      { channel: topicOf(demo), body: { type: 'message' } },
     ])
+    expect(failures).toEqual([])
   }, 60_000)
 })

@@ -2,6 +2,9 @@
 // in-process broker and, where a Mosquitto broker is given (TEST_MQTT_URL, TEST_MQTT_WS_URL), through
 // it; a phone without a live session gets no connection, and logging out or changing the password ends
 // it. The in-process broker's own caps and time-outs follow.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import mqtt, { type IClientOptions, type MqttClient } from 'mqtt'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { defaultSettings, readSettings } from '../src/settings.js'
@@ -165,6 +168,31 @@ describe.each(BROKERS)('push through $name', broker => {
     for (const [session, target] of [[acting, mine], [second, theirs]] as const) {
       if (ended.includes(target)) expect(await attempt(url, loginOf(session))).toMatch(/^refused/)
       else expect(target.client.connected).toBe(true)
+    }
+  })
+})
+
+describe.runIf(BROKERS.length > 1)('logins on Mosquitto of sessions that are gone', () => {
+  const mosquitto = BROKERS[1]!
+  it('are removed by the sweep of a stand-in started afresh, though another stand-in made them', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'cloud-push-sweep-'))
+    const dbPath = join(dir, 'cloud.db')
+    try {
+      const first = await listening({ dbPath, settings: { mqttUrl: mosquitto.mqttUrl, dataDir: dir } })
+      const account = await newAccount(first, 'push-sweep@example.com')
+      const target = await phone(mosquitto.phones(first.origin), account)
+      await first.close()
+      // The session ends while no stand-in that knows its login runs.
+      const second = await listening({ dbPath, settings: { mqttUrl: mosquitto.mqttUrl, dataDir: dir, pushSessionCheckMs: 50 } })
+      try {
+        await second.run('DELETE FROM sessions WHERE user_id = ?', account.uid)
+        await target.closed
+        expect(await attempt(mosquitto.phones(second.origin), loginOf(account))).toMatch(/^refused/)
+      } finally {
+        await second.close()
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
     }
   })
 })

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestCloud, type Account, type Cloud } from './helpers.js'
+import { DEMO_DEVICES, startTestCloud, type Account, type Cloud } from './helpers.js'
 
 const dist = mkdtempSync(join(tmpdir(), 'cloud-dist-'))
 const PAGE = `<!doctype html><title>Aquarium</title><script type="module" src="/assets/index-AbCd12_x.js"></script>${' '.repeat(2000)}`
@@ -102,6 +102,59 @@ describe('API replies', () => {
       expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2)
       expect(JSON.parse(decoded(res))).toEqual(plain.json())
     }
+  })
+
+  // A device record of more than 1 kB: the second reef light with a day programme of many slots.
+  const bigRecord = async () => {
+    const slots = Array.from({ length: 40 }, (_, n) => ({
+      start_time: `${String(Math.floor(n * 36 / 60)).padStart(2, '0')}${String((n * 36) % 60).padStart(2, '0')}`,
+      end_time: `${String(Math.floor((n + 1) * 36 / 60)).padStart(2, '0')}${String(((n + 1) * 36) % 60).padStart(2, '0')}`,
+      w: n, r: 2 * n, g: 100 - n, b: 50,
+    }))
+    const saved = await cloud.post(demo, '/api/v1/device/ecology/add', { device_id: `${DEMO_DEVICES.reefLight2}`, type: 1, pump_ta: JSON.stringify(slots) })
+    expect(saved.dm_error).toBe(0)
+    return `/api/v1/device/info?uid=${demo.uid}&device_id=${DEMO_DEVICES.reefLight2}`
+  }
+
+  // The record is compressed by its route, the other replies by the compression plugin: both make
+  // the same choice for every Accept-Encoding.
+  it.each([
+    { accept: 'gzip, deflate, br', encoding: 'br' },
+    { accept: 'gzip', encoding: 'gzip' },
+    { accept: 'br;q=0, gzip', encoding: 'gzip' },
+    { accept: 'GZIP;q=0.5, BR;q=0.9', encoding: 'br' },
+    { accept: 'x-gzip', encoding: 'gzip' },
+    { accept: '*', encoding: 'gzip' },
+    { accept: 'deflate', encoding: undefined },
+    { accept: 'identity', encoding: undefined },
+    { accept: '', encoding: undefined },
+  ])('a device record of 1 kB and more goes out as $encoding for Accept-Encoding "$accept", as a list does', async ({ accept, encoding }) => {
+    const info = await bigRecord()
+    const plain = await cloud.server.inject({ method: 'GET', url: info, headers: { session: demo.token } })
+    expect(plain.rawPayload.length).toBeGreaterThanOrEqual(1024)
+    for (const url of [info, `/api/v1/message/list?uid=${demo.uid}`]) {
+      const res = await cloud.server.inject({ method: 'GET', url, headers: { session: demo.token, 'accept-encoding': accept } })
+      expect(res.headers['content-encoding'], url).toBe(encoding)
+      if (encoding) expect(res.headers.vary, url).toBe('accept-encoding')
+      expect(res.headers['x-content-type-options'], url).toBe('nosniff')
+      expect(res.headers['content-length'], url).toBe(String(res.rawPayload.length))
+    }
+    // Asked again, the same bytes (the compressed record is kept), and the record itself as sent plain.
+    const first = await cloud.server.inject({ method: 'GET', url: info, headers: { session: demo.token, 'accept-encoding': accept } })
+    const again = await cloud.server.inject({ method: 'GET', url: info, headers: { session: demo.token, 'accept-encoding': accept } })
+    expect(again.rawPayload.equals(first.rawPayload)).toBe(true)
+    expect(decoded(again)).toBe(plain.payload)
+    expect(again.headers['content-type']).toBe(plain.headers['content-type'])
+  })
+
+  it('a device record is not compressed for a client that asks for none, and a changed record is compressed anew', async () => {
+    const info = await bigRecord()
+    const none = await cloud.server.inject({ method: 'GET', url: info, headers: { session: demo.token, 'accept-encoding': 'br', 'x-no-compression': '1' } })
+    expect(none.headers['content-encoding']).toBeUndefined()
+    expect(none.headers.vary).toBeUndefined()
+    expect((await cloud.post(demo, '/api/v1/device/light/control', { device_ids: `${DEMO_DEVICES.reefLight2}`, type: 3, model: 4 })).dm_error).toBe(0)
+    const changed = await cloud.server.inject({ method: 'GET', url: info, headers: { session: demo.token, 'accept-encoding': 'br' } })
+    expect(JSON.parse(decoded(changed)).data.device_detail_list).toMatchObject({ model: 4 })
   })
 
   it('under 1 kB, and refusals, go out as they are', async () => {

@@ -289,6 +289,14 @@ describe('the simulator belongs to its account', () => {
     for (const code of codes) expect(demoView).not.toContain(code)
   })
 
+  it('views of a new account at once make its pool once: one free device of each kind', async () => {
+    const newcomer = await newAccount(cloud, 'newcomer@example.com')
+    const replies = await Promise.all(Array.from({ length: 8 }, () => sim('view', undefined, newcomer)))
+    expect(replies.map(reply => reply.dm_error)).toEqual(Array(8).fill(0))
+    const { catalogue } = cloud.server.cloud.store
+    for (const [type, isW] of [[1, 0], [2, 0], [3, 0], [3, 1], [4, 0], [5, 0]] as const) expect(await catalogue.freeCount(newcomer.uid, type, isW)).toBe(1)
+  })
+
   it('ESP-Touch provisions only the account\'s own flashing devices, on its own phone', async () => {
     const stranger = await newAccount(cloud, 'stranger@example.com')
     await flash(FREE)

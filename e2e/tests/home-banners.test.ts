@@ -2,7 +2,7 @@
 // three, and only the slide shown and its neighbours are in the page. The time to the first tiles
 // is printed for each size (a figure to compare, not a limit).
 import { describe, expect } from 'vitest'
-import { login, screenshot, test } from '../lib'
+import { login, screenshot, test, waitForLivePage } from '../lib'
 
 const banners = (count: number) => Array.from({ length: count }, (_, i) => ({ id: i + 1, img: `/static-cloud/banners/banner-${(i % 3) + 1}.svg?n=${i}` }))
 
@@ -23,6 +23,8 @@ describe('home with many banners', () => {
         const set = performance.now()
         setTimeout(() => resolve(performance.now() - set), 0)
       }))
+      // The slides of the live page: the drawn one that index.html showed has gone.
+      await waitForLivePage(page)
       expect(await page.locator('.banner-pager__slide').count()).toBeLessThanOrEqual(3)
       console.log(`e2e figures: ${count} banners: first tiles after ${tilesAfter} ms, a timer ran ${timerLate.toFixed(0)} ms late`)
       if (count === 2000) await screenshot(page, 'home-2000-banners')

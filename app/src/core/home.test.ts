@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { bannersOf, mergeTiles, sceneTabsOf, tileAction, tilesOf, unreadOf } from './home'
+import { bannersOf, firstTilesOf, mergeTiles, sceneTabsOf, tileAction, tilesOf, unreadOf } from './home'
 
 describe('tilesOf', () => {
   it('lists every group before every device, each in reply order', () => {
@@ -80,7 +80,7 @@ describe('reply fields of the wrong kind', () => {
 })
 
 describe('tile keys and reloads', () => {
-  const reply = (devices: Array<Record<string, unknown>>, groups: Array<Record<string, unknown>> = []) => ({ device_list: devices, device_group_list: groups })
+  const reply = (devices: unknown[], groups: unknown[] = []) => ({ device_list: devices, device_group_list: groups })
 
   it('keys a tile by its kind and id, and by position where the id is missing or repeated', () => {
     const tiles = tilesOf(reply(
@@ -102,5 +102,14 @@ describe('tile keys and reloads', () => {
     expect(merged[1]).toBe(shown[0])
     expect(merged[2]).toBe(next[2])
     expect(merged[2]?.icon).toBe('/static/device/pump_offline.png')
+  })
+
+  // The first screens of a long list are drawn before the rest is made: they must be the list's start.
+  const mixed = reply(
+    [{ id: 5, name: 'a' }, 'not a device', { id: 5, name: 'twice' }, { name: 'no id' }, { id: 6, name: 'b' }],
+    [{ device_group_id: 5, device_group_name: 'g' }, null, { device_group_id: 7, device_group_name: 'h' }],
+  )
+  it.each([0, 1, 2, 3, 4, 5, 6, 20])('the first %i tiles are the start of the whole list, keys included', count => {
+    expect(firstTilesOf(mixed, count)).toEqual(tilesOf(mixed).slice(0, count))
   })
 })

@@ -123,6 +123,13 @@ export function tilesOf(data: unknown): Tile[] {
   return groups.length ? [...groups, ...devices] : devices
 }
 
+/** The first `count` tiles of a device list reply, as tilesOf would begin (made without the rest). */
+export function firstTilesOf(data: unknown, count: number): Tile[] {
+  if (!isRecord(data)) return []
+  const devices = listOf<unknown>(data.device_list).slice(0, count)
+  return tilesOf({ device_group_list: data.device_group_list, device_list: devices }).slice(0, count)
+}
+
 /** What a kept tile holds (platform/lastHome); its icon and type name follow from its type and state. */
 export interface KeptTileFields {
   key: string

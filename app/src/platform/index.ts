@@ -27,6 +27,10 @@ export interface Platform {
   nav: Navigator
   /** Diagnostic log; every line carries its source location. */
   log: (...args: unknown[]) => void
+  /** Runs `run` in a task of its own after the one running now, so that long work is split into
+   *  tasks the phone can paint and answer taps between; with `afterPaint`, once the next frame has
+   *  been painted (tests run it once pending promises have). */
+  nextTask: (run: () => void, afterPaint?: boolean) => void
 }
 
 let current: Platform | undefined

@@ -214,6 +214,8 @@ export function createDeviceQueries(db: DB) {
   return {
     /** Any account's device; for the simulator only, never for a request's id. */
     byId: (id: number) => byId.get(id),
+    /** Any account's device as it is now; inside a transaction (store.change) on PostgreSQL its row stays locked until the commit. */
+    current: (id: number) => (db.inTransaction() ? lockedById : byId).get(id),
     /** The device if it belongs to the user. */
     owned: ownedRow,
     byCode: (deviceId: string) => byCode.get(deviceId),

@@ -14,14 +14,15 @@ import groupRoutes from '../routes/group.js'
 import historyRoutes from '../routes/history.js'
 import messageRoutes from '../routes/message.js'
 import sceneRoutes from '../routes/scene.js'
-import { createSessionCheck, sessionToken } from '../routes/session.js'
+import { COMPRESSION } from '../routes/compression.js'
+import { checkSessionsOfRoutes, sessionToken } from '../routes/session.js'
 import uploadRoutes from '../routes/upload.js'
 import userRoutes from '../routes/user.js'
 
 export default async function api(app: FastifyInstance, { ctx }: { ctx: CloudContext }): Promise<void> {
   // Replies of 1 kB and more go out compressed for a client that accepts it (brotli, else gzip):
   // a list of a thousand devices shrinks to a tenth. Request bodies are read as they come.
-  await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024, globalDecompression: false })
+  await app.register(fastifyCompress, { ...COMPRESSION, globalDecompression: false })
   // Per client address, on the routes that name a rateLimit (the open paths), counted in the
   // database so that several stand-ins count together and a restart does not reset the counts.
   await app.register(fastifyRateLimit, {
@@ -29,7 +30,7 @@ export default async function api(app: FastifyInstance, { ctx }: { ctx: CloudCon
     store: rateLimitStore(ctx.store.counters, () => ctx.clock.now()),
     errorResponseBuilder: (_req, limit) => new Refusal('addressWait', 'rate limit of the client address', { wait: limit.ttl }),
   })
-  app.addHook('onRequest', createSessionCheck(ctx))
+  checkSessionsOfRoutes(app, ctx)
   const { store, clock, settings, simulator, push, print, lastCodes, codeSecret, limits } = ctx
   // Each session that makes a request may hold a push connection: an external broker learns it once.
   const learn = push?.sessionSeen?.bind(push)

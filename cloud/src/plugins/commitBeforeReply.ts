@@ -14,7 +14,8 @@ async function commitBeforeReply(app: FastifyInstance, { store }: { store: Pick<
     if (!commit) return done(null, payload)
     commit.then(() => done(null, payload), (error: Error & { code?: string }) => {
       req.log.error({ err: error, path: req.url.split('?')[0] }, 'commit failed')
-      reply.code(500).type('application/json; charset=utf-8')
+      // A route that compressed its reply itself named the encoding already; the refusal is plain.
+      reply.code(500).type('application/json; charset=utf-8').removeHeader('Content-Encoding')
       done(null, JSON.stringify(refusal(storageFailure(error), languageOf(req.headers['accept-language']))))
     })
   })

@@ -98,7 +98,19 @@ function range(min: number, max: number): State {
   return { min, max }
 }
 
-const stateOf = (row: DeviceRow) => JSON.parse(row.state) as State
+// The parsed state of each row read lately. A row is never changed in place (a write makes a new
+// one), so its parsed state holds for as long as the row does; each request changes a copy.
+const parsed = new WeakMap<DeviceRow, Readonly<State>>()
+function parsedState(row: DeviceRow): Readonly<State> {
+  let state = parsed.get(row)
+  if (state === undefined) {
+    state = Object.freeze(JSON.parse(row.state) as State)
+    parsed.set(row, state)
+  }
+  return state
+}
+
+const stateOf = (row: DeviceRow): State => ({ ...parsedState(row) })
 
 const channelsOf = (state: State): number => (state.is_w === 1 ? 4 : 3)
 
@@ -139,6 +151,12 @@ function checkProgramme(text: string, values: SlotValues): void {
   if (count > MAX_SLOTS) throw new Refusal('programmeTooLong', `pump_ta has ${count} slots; at most ${MAX_SLOTS}`)
 }
 
+/**
+ * The control requests answer `ok(null)` or a refusal, always far below the size from which replies
+ * are compressed: they skip the compression plugin's hooks.
+ */
+const SMALL_REPLIES = { compress: false } as const
+
 const controlRoutes: FastifyPluginAsyncTypebox<{ ctx: Pick<CloudContext, 'store' | 'clock' | 'simulator'> }> = async (app, { ctx }) => {
   const { devices, content } = ctx.store
 
@@ -152,7 +170,7 @@ const controlRoutes: FastifyPluginAsyncTypebox<{ ctx: Pick<CloudContext, 'store'
   function changed(rows: DeviceRow[], fields: State | ((state: State, row: DeviceRow) => State)): Change[] {
     const now = ctx.clock.now()
     return rows.map(row => {
-      const before = stateOf(row)
+      const before = parsedState(row)
       const state = stateOf(row)
       const set = typeof fields === 'function' ? fields(state, row) : fields
       Object.assign(state, set)
@@ -176,7 +194,7 @@ const controlRoutes: FastifyPluginAsyncTypebox<{ ctx: Pick<CloudContext, 'store'
     }
   }
 
-  app.post('/device/light/control', { schema: SetLight }, async req => {
+  app.post('/device/light/control', { schema: SetLight, ...SMALL_REPLIES }, async req => {
     return ctx.store.change(async () => {
       const body = req.body
       const rows = await ownDevices(ctx, req.user.id, toIds(body.device_ids), DeviceType.light)
@@ -196,7 +214,7 @@ const controlRoutes: FastifyPluginAsyncTypebox<{ ctx: Pick<CloudContext, 'store'
           // The values follow the channels of the first light, the one a group's page shows; every
           // other light of a group takes the channels it has (no W without a white channel, W 0 with one).
           const values = parseChannels(body.watch_diy)
-          const channels = channelsOf(stateOf(rows[0]))
+          const channels = channelsOf(parsedState(rows[0]))
           if (values.length !== channels) throw new Refusal('colourChannels', `light ${rows[0].id} has ${channels} channels; watch_diy carries ${values.length} values`)
           await commit(changed(rows, state => ({ model, lamp_watch_diy: JSON.stringify(fitChannels(values, channelsOf(state))) })))
         } else if (model === 2 && body.watch_id !== undefined) {
@@ -219,7 +237,7 @@ const controlRoutes: FastifyPluginAsyncTypebox<{ ctx: Pick<CloudContext, 'store'
     })
   })
 
-  app.post('/device/heat/control', { schema: HeatControl }, async req => {
+  app.post('/device/heat/control', { schema: HeatControl, ...SMALL_REPLIES }, async req => {
     return ctx.store.change(async () => {
       const body = req.body
       const rows = await ownDevices(ctx, req.user.id, toIds(body.device_ids), DeviceType.heatingRod)
@@ -235,7 +253,7 @@ const controlRoutes: FastifyPluginAsyncTypebox<{ ctx: Pick<CloudContext, 'store'
     })
   })
 
-  app.post('/device/water/control', { schema: WaterControl }, async req => {
+  app.post('/device/water/control', { schema: WaterControl, ...SMALL_REPLIES }, async req => {
     return ctx.store.change(async () => {
       const body = req.body
       const rows = await ownDevices(ctx, req.user.id, toIds(body.device_ids), DeviceType.waterPump)
@@ -253,7 +271,7 @@ const controlRoutes: FastifyPluginAsyncTypebox<{ ctx: Pick<CloudContext, 'store'
     })
   })
 
-  app.post('/device/oxygen/control', { schema: OxygenControl }, async req => {
+  app.post('/device/oxygen/control', { schema: OxygenControl, ...SMALL_REPLIES }, async req => {
     return ctx.store.change(async () => {
       const body = req.body
       const rows = await ownDevices(ctx, req.user.id, toIds(body.device_ids), DeviceType.airPump)
@@ -267,7 +285,7 @@ const controlRoutes: FastifyPluginAsyncTypebox<{ ctx: Pick<CloudContext, 'store'
     })
   })
 
-  app.post('/device/temp/control', { schema: TempControl }, async req => {
+  app.post('/device/temp/control', { schema: TempControl, ...SMALL_REPLIES }, async req => {
     return ctx.store.change(async () => {
       const body = req.body
       const rows = await ownDevices(ctx, req.user.id, toIds(body.device_ids), DeviceType.thermometer)
@@ -286,7 +304,7 @@ const controlRoutes: FastifyPluginAsyncTypebox<{ ctx: Pick<CloudContext, 'store'
         const [light] = await ownDevices(ctx, req.user.id, toIds(body.device_id), DeviceType.light)
         const preset = await content.ecologyPreset(toId(body.ecology_id))
         if (!preset) throw new Refusal('noPreset', `ecology preset ${body.ecology_id}`)
-        const white = channelsOf(stateOf(light)) === 4
+        const white = channelsOf(parsedState(light)) === 4
         const slots = (JSON.parse(preset.programme) as Array<Record<string, unknown>>).map(slot => (white ? slot : { ...slot, w: 0 }))
         return ok({ id: preset.id, name: preset.name, pump_ta: JSON.stringify(slots) })
       }

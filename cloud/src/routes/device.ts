@@ -9,6 +9,7 @@ import { initialState } from '../device-types.js'
 import { ok } from '../envelope.js'
 import { Refusal } from '../refusals.js'
 import { addSimulatedDevice } from '../simulator/deviceCodes.js'
+import { sendCompressible } from './compression.js'
 import { Id, Name, OneOf, query, toId } from './schemas.js'
 
 const WARRANTY_MS = 365 * 24 * 3600 * 1000
@@ -95,13 +96,17 @@ const deviceRoutes: FastifyPluginAsyncTypebox<{ ctx: Pick<CloudContext, 'store' 
     return ok({ device_list, device_group_list, is_unread: await messages.unreadCount(userId) })
   })
 
-  app.get('/device/info', { schema: Info }, async (req, reply) => {
+  // The record's text is kept for each state of the row (deviceRecordReply), and so are its
+  // compressed forms: the route compresses it itself (compression.ts) rather than through the
+  // plugin's hooks on every request.
+  const compressedRecords = new Map<string, { br?: Buffer; gzip?: Buffer }>()
+  app.get('/device/info', { schema: Info, compress: false }, async (req, reply) => {
     // Neither step needs a promise when nothing is due and the row is kept in memory.
     const settling = ctx.simulator.settle()
     if (settling) await settling
     const found = ctx.store.devices.owned(toId(req.query.device_id), req.user.id)
     const row = (found instanceof Promise ? await found : found) ?? await ownDevice(ctx, req.user.id, toId(req.query.device_id))
-    return reply.type('application/json; charset=utf-8').send(deviceRecordReply(row, ctx.clock.now()))
+    return sendCompressible(req, reply.type('application/json; charset=utf-8'), deviceRecordReply(row, ctx.clock.now()), compressedRecords)
   })
 
   // Only a device that has just taken this network over ESP-Touch can be registered, and only with its own
@@ -131,6 +136,8 @@ const deviceRoutes: FastifyPluginAsyncTypebox<{ ctx: Pick<CloudContext, 'store' 
         mac: entry.mac, wifiName: wifi, deviceSize: entry.device_size, state: initialState(entry.type, entry.is_w === 1), now,
       })
       await content.claimWarrantyCard(userId, entry.device_id, entry.model_name, now + WARRANTY_MS)
+      // The account is held for the count and the refill, as the simulator's page holds it for its own.
+      await ctx.store.users.lock(userId)
       if ((await catalogue.freeCount(userId, entry.type, entry.is_w)) === 0) await addSimulatedDevice(catalogue, entry.type, entry.is_w === 1, userId)
       return ok({ id })
     })

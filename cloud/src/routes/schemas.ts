@@ -66,6 +66,9 @@ export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, http
   const check = TypeCompiler.Compile(schema)
   const part = httpPart === 'querystring' ? 'query' : httpPart ?? 'request'
   return (input: unknown) => {
+    // A query that passes as it came (ids as their text, say) is what conversion would leave it:
+    // conversion changes only values that fail the schema. The usual request is answered here.
+    if (httpPart === 'querystring' && check.Check(input)) return { value: input }
     // Conversion may change the object in place; the texts as they came are kept for the check.
     const sent = httpPart === 'body' || typeof input !== 'object' || input === null ? undefined : { ...input }
     const value = httpPart === 'body' ? (input ?? {}) : Value.Convert(schema, input)

@@ -72,8 +72,13 @@ const simulatorRoutes: FastifyPluginAsyncTypebox<{ ctx: Pick<CloudContext, 'stor
     return row
   }
 
-  /** One free device of each kind in the account's pool, made when missing. */
+  /**
+   * One free device of each kind in the account's pool, made when missing. The account is held until
+   * the commit, so that of several refills at once, on this or another stand-in, each counts what
+   * the one before it made.
+   */
   async function fillPool(userId: number): Promise<void> {
+    await users.lock(userId)
     for (const [type, isW] of POOL_KINDS) {
       if ((await catalogue.freeCount(userId, type, isW)) === 0) await addSimulatedDevice(catalogue, type, isW === 1, userId)
     }

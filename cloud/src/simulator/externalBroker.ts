@@ -1,8 +1,10 @@
 // Push through an external MQTT broker (Mosquitto 2 with its dynamic-security plugin): the stand-in
 // logs in with the broker's admin login from MQTT_URL, gives every session it sees a broker login of
 // its own (the phone's user name and session token) in a role that may read the push topic and that
-// account's topic only, removes that login when the session ends (the broker then drops the phone),
-// and publishes each notice on its account's topic.
+// account's topic only, and publishes each notice on its account's topic. Each login names its
+// session (by the token's hash) and the database it belongs to, so that whichever stand-in ends a
+// session removes its login (the broker then drops the phone), and the sweep of any stand-in removes
+// the logins of sessions that are gone, whoever made them: none outlives a dead stand-in or a restart.
 import mqtt, { type MqttClient } from 'mqtt'
 import { PUSH_TOPIC, accountTopic, brokerAddress, pushLoginName, type PushService, type SessionAccount } from './pushLogin.js'
 
@@ -17,10 +19,16 @@ export interface ExternalBrokerOptions {
   url: string
   key: string
   sessionAccount: SessionAccount
+  /** The database whose sessions the logins stand for: stand-ins on other databases may share the broker. */
+  scope: string
   /** Every how many ms the logins of ended sessions are looked for (sessions also run out). */
   sessionCheckMs: number
   onError(error: unknown): void
 }
+
+const ROLE_ACCOUNT = /^cloud-push-account-(\d+)$/
+
+interface BrokerClient { username?: string; textdescription?: string; roles?: Array<{ rolename?: string }> }
 
 interface Answer { command: string; error?: string; correlationData?: string; data?: unknown }
 
@@ -97,15 +105,17 @@ export async function connectExternalBroker(options: ExternalBrokerOptions): Pro
     throw error
   }
 
-  /** The broker logins that this process gave, by session token hash. */
-  const logins = new Map<string, { username: string; account: number; ready: Promise<void> }>()
+  /** The broker logins that this process gave, by session token hash; `made` once the broker has it. */
+  const logins = new Map<string, { username: string; account: number; ready: Promise<void>; made: boolean }>()
   const roles = new Set<number>()
+  const describe = (tokenHash: string) => JSON.stringify({ scope: options.scope, session: tokenHash })
 
   function sessionSeen(token: string, tokenHash: string, account: number): Promise<void> {
     const known = logins.get(tokenHash)
     if (known) return known.ready
     const username = pushLoginName(options.key, token)
-    const ready = (async () => {
+    const login = { username, account, ready: Promise.resolve(), made: false }
+    login.ready = (async () => {
       if (!roles.has(account)) {
         await command({
           command: 'createRole', rolename: accountRole(account),
@@ -116,35 +126,59 @@ export async function connectExternalBroker(options: ExternalBrokerOptions): Pro
         }, ['Role already exists'])
         roles.add(account)
       }
-      await command({ command: 'createClient', username, password: token, roles: [{ rolename: accountRole(account) }] }, ['Client already exists'])
+      await command({
+        command: 'createClient', username, password: token, textdescription: describe(tokenHash), roles: [{ rolename: accountRole(account) }],
+      }, ['Client already exists'])
+      login.made = true
     })().catch((error: unknown) => {
       // A login that could not be made is tried again, role and all, at the session's next request.
       logins.delete(tokenHash)
       roles.delete(account)
       options.onError(error)
     })
-    logins.set(tokenHash, { username, account, ready })
-    return ready
+    logins.set(tokenHash, login)
+    return login.ready
   }
 
-  async function recheck(account?: number): Promise<void> {
-    const checks = [...logins].filter(([, login]) => account === undefined || login.account === account).map(async ([tokenHash, login]) => {
-      const now = await Promise.resolve(options.sessionAccount(tokenHash)).catch(() => login.account)
-      if (now === login.account) return
-      logins.delete(tokenHash)
-      await login.ready
-      // Removing the login drops the phone's connection at once.
-      await command({ command: 'deleteClient', username: login.username }, ['Client not found']).catch(options.onError)
+  /** The logins on the broker that stand for sessions of this database (of the account, when given). */
+  async function listed(account?: number): Promise<Array<{ username: string; tokenHash: string; account: number }>> {
+    const answer = await command({ command: 'listClients', verbose: true })
+    const clients = (answer.data as { clients?: BrokerClient[] } | undefined)?.clients ?? []
+    return clients.flatMap(client => {
+      if (!client.username?.startsWith(`${options.key}:`) || !client.textdescription) return []
+      let described: { scope?: unknown; session?: unknown }
+      try { described = JSON.parse(client.textdescription) as typeof described } catch { return [] }
+      if (described.scope !== options.scope || typeof described.session !== 'string') return []
+      const role = client.roles?.map(r => ROLE_ACCOUNT.exec(r.rolename ?? '')).find(Boolean)
+      const owner = role ? Number(role[1]) : Number.NaN
+      if (!Number.isSafeInteger(owner) || (account !== undefined && owner !== account)) return []
+      return [{ username: client.username, tokenHash: described.session, account: owner }]
     })
-    await Promise.all(checks)
   }
-  const sweep = options.sessionCheckMs > 0 ? setInterval(() => { void recheck() }, options.sessionCheckMs) : undefined
+
+  /** Removes the logins (of the account, when given) whose session has ended, whoever made them. */
+  async function recheck(account?: number): Promise<void> {
+    // Logins made before the list was asked for and missing from it are gone (removed by another
+    // stand-in, or the broker started afresh): the session's next request makes its login again.
+    const madeBefore = [...logins].filter(([, login]) => login.made && (account === undefined || login.account === account))
+    const found = await listed(account)
+    const names = new Set(found.map(login => login.username))
+    for (const [tokenHash, login] of madeBefore) if (!names.has(login.username) && logins.get(tokenHash) === login) logins.delete(tokenHash)
+    await Promise.all(found.map(async login => {
+      const now = await Promise.resolve(options.sessionAccount(login.tokenHash)).catch(() => login.account)
+      if (now === login.account) return
+      logins.delete(login.tokenHash)
+      // Removing the login drops the phone's connection at once.
+      await command({ command: 'deleteClient', username: login.username }, ['Client not found'])
+    }))
+  }
+  const sweep = options.sessionCheckMs > 0 ? setInterval(() => { recheck().catch(options.onError) }, options.sessionCheckMs) : undefined
   sweep?.unref()
 
   return {
     notify: async (account, payload) => { await client.publishAsync(accountTopic(account), JSON.stringify(payload), { qos: 0 }) },
     sessionSeen,
-    sessionsEnded: account => recheck(account),
+    sessionsEnded: account => recheck(account).catch(options.onError),
     close: async () => {
       clearInterval(sweep)
       await client.endAsync().catch(() => {})

@@ -4,13 +4,14 @@
 // nothing else. Only the cloud publishes. Connections are capped in all, per account and per client
 // address; a connection that has not logged in within the connect time-out is dropped, and one whose
 // session ends is closed.
-import { timingSafeEqual } from 'node:crypto'
+import { randomUUID, timingSafeEqual } from 'node:crypto'
 import type { IncomingMessage, Server } from 'node:http'
 import type { Socket } from 'node:net'
 import type { Duplex } from 'node:stream'
 import aedes, { type AuthenticateError, type Client } from 'aedes'
 import { WebSocketServer, createWebSocketStream } from 'ws'
 import { hashToken } from '../security.js'
+import type { Engine } from '../db/engine.js'
 import type { Settings } from '../settings.js'
 import { PUSH_TOPIC, accountTopic, pushLoginName, type PushService, type SessionAccount } from './pushLogin.js'
 
@@ -167,9 +168,26 @@ export function createPushBroker(options: PushBrokerOptions): PushService & { at
  * broker that `attach` puts on the server at /mqtt.
  */
 export async function startPush(
-  settings: Settings, sessionAccount: SessionAccount, onError: (error: unknown) => void,
+  settings: Settings, sessionAccount: SessionAccount, onError: (error: unknown) => void, db: Engine,
 ): Promise<PushService & { attach?(server: Server): void }> {
   if (settings.mqttUrl === '') return createPushBroker({ ...settings, key: settings.pushKey, sessionAccount })
   const { connectExternalBroker } = await import('./externalBroker.js')
-  return connectExternalBroker({ url: settings.mqttUrl, key: settings.pushKey, sessionAccount, sessionCheckMs: settings.pushSessionCheckMs, onError })
+  return connectExternalBroker({
+    url: settings.mqttUrl, key: settings.pushKey, sessionAccount, scope: await databaseScope(db), sessionCheckMs: settings.pushSessionCheckMs, onError,
+  })
+}
+
+/**
+ * What tells the database's sessions from those of another database whose stand-ins use the same
+ * broker: the same for every stand-in on it, however its address is written. PostgreSQL: the
+ * database and the sessions table of the schema; SQLite: the file (a database in memory ends with
+ * its process, so its logins are its own).
+ */
+async function databaseScope(db: Engine): Promise<string> {
+  const row = await db.prepare<[], { scope: string | null }>({
+    sqlite: "SELECT file AS scope FROM pragma_database_list WHERE name = 'main'",
+    postgres: "SELECT current_database() || '/' || current_schema() || '/' || 'sessions'::regclass::oid::text AS scope",
+  }).get()
+  const scope = row?.scope ?? ''
+  return db.dialect === 'postgres' ? `postgres:${scope}` : scope === '' ? `memory:${randomUUID()}` : `sqlite:${scope}`
 }

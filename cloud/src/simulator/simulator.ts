@@ -96,20 +96,33 @@ export function createSimulator({
   const timers: NodeJS.Timeout[] = []
   let stepping: Promise<void> | null = null
 
-  /** Ends every timed mode that is due by `now`; returns when the next one ends (null: none runs). */
+  /**
+   * Ends every timed mode that is due by `now`; returns when the next one ends (null: none runs). Each
+   * device's mode ends under its row's lock, from its record as it is then, so that a write another
+   * request or process made since it was listed is kept.
+   */
   async function endTimedModes(now: number): Promise<number | null> {
     let next: number | null = null
-    await store.atomic(async () => {
-      for (const type of Object.keys(TIMED_MODES).map(Number)) {
-        for (const device of await devices.onlineOfType(type)) {
+    const later = (end: number | undefined) => { if (end !== undefined && (next === null || end < next)) next = end }
+    for (const type of Object.keys(TIMED_MODES).map(Number)) {
+      for (const listed of await devices.onlineOfType(type)) {
+        const end = endOf(JSON.parse(listed.state) as State)
+        if (end === undefined) continue
+        if (end > now) {
+          later(end)
+          continue
+        }
+        later(await store.change(async () => {
+          const device = await devices.current(listed.id)
+          if (!device || device.status !== 1) return undefined
           const state = JSON.parse(device.state) as State
           const after = afterTimedMode(state, now)
-          if (after) await devices.setState(device.id, { ...after, ...derivedReadings(device.type, after) })
-          const end = after ? undefined : endOf(state)
-          if (end !== undefined && (next === null || end < next)) next = end
-        }
+          if (!after) return endOf(state)
+          await store.write(() => devices.setState(device.id, { ...after, ...derivedReadings(device.type, after) }), { statements: 1 })
+          return undefined
+        }))
       }
-    })
+    }
     return next
   }
   /** When the next timed mode ends; undefined until it has been looked up. */

@@ -108,6 +108,17 @@ describe('home: tiles', () => {
   })
 })
 
+describe('home: a long list', () => {
+  it('draws its first tiles, then takes in the whole list: it says how long it is and keeps it for the next start', async () => {
+    const devices = Array.from({ length: 1500 }, (_, i) => ({ id: i + 1, name: `Tank ${i + 1}`, type: 1, status: 1, device_num: `HR${i}` }))
+    const app = await openHome(homeCloud().on(DEVICES, () => ({ data: { device_list: devices } })))
+    const cells = within(panel('My Device')).getAllByRole('listitem')
+    expect(cells[0]?.getAttribute('aria-setsize')).toBe('1500')
+    expect(tileView(tiles()[0]!).text).toBe('Tank 1 加热棒 | HR0')
+    expect((app.platform.storageData.get('lastHome') as { tiles: Array<{ name: string }> }).tiles.map(tile => tile.name).at(-1)).toBe('Tank 60')
+  })
+})
+
 describe('home: no devices and no groups', () => {
   it.each([
     { locale: 'en', panel: 'My Device', hint: 'No devices yet. Add your first device to control it here.', add: 'Add Device' },

@@ -32,15 +32,18 @@ export interface TileWindowOptions {
 /** Rows drawn above and below the ones in view. */
 const OVERSCAN_ROWS = 3
 
-function rpx(): number {
-  const width = typeof window === 'undefined' ? 390 : Math.min(window.innerWidth || 390, 430)
-  return width / 750
-}
+// The screen's size stands in for the view's until the grid has been laid out: reading the window's
+// size would make the browser lay out the page being built.
+const screenSize = () => (typeof screen === 'undefined' ? undefined : screen)
+
+const estimatedRpx = () => Math.min(screenSize()?.width || 390, 430) / 750
+/** 1 rpx in pixels, read once the layout is done (in a resize observer's callback). */
+const rpx = () => Math.min(window.innerWidth || 390, 430) / 750
 
 export function useTileWindow(options: TileWindowOptions) {
   const grid = ref<HTMLElement>()
-  const rowHeight = ref(options.estimatedRow * rpx())
-  const view = shallowRef({ top: 0, height: typeof window === 'undefined' ? 844 : window.innerHeight || 844, gridTop: 0 })
+  const rowHeight = ref(options.estimatedRow * estimatedRpx())
+  const view = shallowRef({ top: 0, height: screenSize()?.height || 844, gridTop: 0 })
 
   // The first paint draws only the rows in view; the rows around them follow in the frame after.
   const overscan = ref(0)

@@ -237,6 +237,7 @@ export function createTestPlatform(options: TestPlatformOptions): TestPlatform {
     },
     nav: undefined as unknown as Navigator,
     log: (...args: unknown[]) => { logs.push(args) },
+    nextTask: run => { queueMicrotask(run) },
   }
   platform.nav = new Navigator({ ...options.nav, history: history.mirror, log: platform.log })
   return platform

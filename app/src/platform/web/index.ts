@@ -217,6 +217,18 @@ function whenIdle(task: () => void): void {
   setTimeout(() => requestIdleCallback(attempt, { timeout: 30_000 }), 3000)
 }
 
+/** A task after the current one, without the clamping of nested timers: a message to itself (sent
+ *  from the next frame's callback when it is to follow that frame's paint). */
+function nextTask(run: () => void, afterPaint = false): void {
+  const channel = new MessageChannel()
+  channel.port1.onmessage = () => {
+    channel.port1.close()
+    run()
+  }
+  if (afterPaint) requestAnimationFrame(() => { channel.port2.postMessage(undefined) })
+  else channel.port2.postMessage(undefined)
+}
+
 export function createWebPlatform(options: Omit<NavigatorOptions, 'history' | 'log'>): Platform {
   const log = createLog()
   const chunkFailed = createChunkFailureHandler(webToast)
@@ -249,5 +261,6 @@ export function createWebPlatform(options: Omit<NavigatorOptions, 'history' | 'l
     push: webPush,
     nav,
     log,
+    nextTask,
   }
 }
