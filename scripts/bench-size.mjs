@@ -166,7 +166,8 @@ function readBuild(outDir) {
   // The style rules written into index.html itself (the app's style sheet, when it is inlined).
   const inlineCss = () => {
     // The drawn pages' own rules travel inside their copies, read only with the page shown: not the entry's.
-    const text = [...html.replace(/<script type="text\/html"[^>]*>.*?<\/script>/gs, '').matchAll(/<style>(.*?)<\/style>/gs)].map(m => m[1]).join('\n')
+    // The rules read before the first paint and the whole sheet that follows it (kept as unread text).
+    const text = [...html.replace(/<script type="text\/html"[^>]*>.*?<\/script>/gs, '').matchAll(/<style>(.*?)<\/style>|<script type="text\/css"[^>]*>(.*?)<\/script>/gs)].map(m => m[1] ?? m[2]).join('\n')
     return text ? gzipSync(text, { level: 9 }).length : 0
   }
 

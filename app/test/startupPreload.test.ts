@@ -12,6 +12,7 @@ const plan: StartupPlan = {
   home: ['/assets/home.js', '/assets/home.css'],
   login: ['/assets/login.js'],
   shells: [],
+  loading: 'data-startup-loading',
 }
 
 function run(stored: Partial<Record<string, string>>, language: string, withPlan: StartupPlan = plan) {
@@ -27,6 +28,7 @@ const scripts = () => [...document.head.querySelectorAll('script')].map(script =
 afterEach(() => {
   document.head.innerHTML = ''
   document.documentElement.removeAttribute('data-startup')
+  document.documentElement.removeAttribute('data-startup-loading')
   document.documentElement.removeAttribute('style')
   localStorage.clear()
   vi.useRealTimers()
@@ -114,6 +116,46 @@ describe('the drawn login page', () => {
     expect(scripts()).toEqual(held ? [] : [{ type: 'module', src: '/assets/entry.js' }])
   })
 
+  describe('with the kept banner drawn, the app waits for that picture to be painted', () => {
+    // A browser that reports paints: the test says which entries it reports, and when.
+    let observers: Array<{ type: string; callback: (list: { getEntries(): unknown[]; getEntriesByName(name: string): unknown[] }, observer: { disconnect(): void }) => void; live: boolean }>
+    const report = (type: string, entry: { name?: string; element?: Element }) => {
+      for (const observer of observers.filter(each => each.live && each.type === type)) {
+        observer.callback({ getEntries: () => [entry], getEntriesByName: name => (entry.name === name ? [entry] : []) }, { disconnect: () => { observer.live = false } })
+      }
+    }
+    function start() {
+      observers = []
+      vi.stubGlobal('PerformanceObserver', Object.assign(function (this: object, callback: never) {
+        const observer = { type: '', callback, live: true }
+        observers.push(observer)
+        return { observe: ({ type }: { type: string }) => { observer.type = type } }
+      }, { supportedEntryTypes: ['paint', 'largest-contentful-paint'] }))
+      vi.useFakeTimers()
+      document.body.innerHTML = '<div id="startup-shell"><div class="home__banner"><img src="/b1.svg"></div></div>'
+      // Still loading (the test DOM loads no pictures).
+      Object.defineProperty(document.querySelector('img'), 'complete', { value: false })
+      run({ user: session, lastHome: JSON.stringify({ uid: '7', tiles: [{ key: 'device-1' }] }) }, 'en', { ...withShells, homeShells: ['en'], picture: '#startup-shell .home__banner img' })
+      return document.querySelector('img')!
+    }
+    afterEach(() => { vi.unstubAllGlobals(); document.body.innerHTML = '' })
+
+    it.each([
+      { name: 'its paint', after: (picture: Element) => { report('largest-contentful-paint', { element: picture }) } },
+      { name: 'its failure', after: (picture: Element) => { picture.dispatchEvent(new Event('error')) } },
+      { name: 'a second at most', after: () => { vi.advanceTimersByTime(1000) } },
+    ])('the scripts are asked for after the first paint and $name', ({ after }) => {
+      const picture = start()
+      report('paint', { name: 'first-paint' })
+      report('paint', { name: 'first-contentful-paint' })
+      report('largest-contentful-paint', { element: document.createElement('h1') })
+      expect(scripts()).toEqual([])
+      after(picture)
+      expect(scripts()).toEqual([{ type: 'module', src: '/assets/entry.js' }])
+      expect(document.documentElement.hasAttribute('data-startup-loading')).toBe(true)
+    })
+  })
+
   it('its top bar takes the status-bar height kept at the last launch', () => {
     run({ statusBarHeight: '59' }, 'en', withShells)
     expect(document.documentElement.style.getPropertyValue('--startup-status-bar')).toBe('59px')
@@ -187,6 +229,23 @@ describe('the drawn home page', () => {
     expect(banner).toBe('/b1.svg')
     expect(shell.querySelector('[aria-busy="true"]')).not.toBeNull()
     expect(document.querySelectorAll('script[data-startup-copy]')).toHaveLength(0)
+  })
+
+  it("sets the page's icons only once the app's scripts are asked for", () => {
+    vi.useFakeTimers()
+    const icon = '<img class="tab-bar__icon" src="data:image/svg+xml,%3Csvg%3E%3C/svg%3E">'
+    document.documentElement.setAttribute('data-startup', 'home:en')
+    const markup = shellMarkup({}, { en: `${HOME}${icon}` }, drawing)
+    document.body.innerHTML = markup.replace(/<script>.*<\/script>/s, '')
+    new Function(/<script>(.*)<\/script>/s.exec(markup)![1]!)()
+    const drawn = document.querySelector('#startup-shell .tab-bar__icon')!
+    vi.runAllTimers()
+    expect(drawn.getAttribute('src')).toBeNull()
+    document.documentElement.setAttribute('data-startup-loading', '')
+    document.dispatchEvent(new Event('data-startup-loading'))
+    vi.runAllTimers()
+    expect(drawn.getAttribute('src')).toBe('data:image/svg+xml,%3Csvg%3E%3C/svg%3E')
+    document.documentElement.removeAttribute('data-startup-loading')
   })
 
   it.each([

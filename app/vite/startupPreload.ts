@@ -14,6 +14,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
+import Beasties from 'beasties'
 import type { OutputAsset, OutputBundle, OutputChunk } from 'rollup'
 import { build, type InlineConfig, type Plugin } from 'vite'
 import { DEVICE_TYPES, GROUP_ICON } from '../src/core/device'
@@ -33,6 +34,10 @@ export interface StartupPlan {
   shells: string[]
   /** The locales whose home page index.html draws (with a session). */
   homeShells?: string[]
+  /** The drawn home page's banner picture, which the scripts wait for. */
+  picture?: string
+  /** The attribute and event that tell the scripts are loading. */
+  loading: string
 }
 
 /** What the drawn home page needs to draw the kept tiles as the live page would. */
@@ -91,6 +96,14 @@ export function startupScript(plan: StartupPlan): string {
     }
     const files = [plan.entry].concat(plan.locales[catalogue] || [], session ? plan.home : plan.login)
     const load = () => {
+      // The app's whole style sheet, kept as unread text until now: the drawn pages paint with the
+      // rules they use, and the app starts with all of them.
+      const sheet = document.querySelector('script[data-startup-style]')
+      if (sheet) {
+        const style = document.createElement('style')
+        style.textContent = sheet.textContent
+        sheet.replaceWith(style)
+      }
       for (const file of files) link(file)
       // The entry mounts the app on #app: it runs once the document has been read.
       const run = () => {
@@ -102,21 +115,42 @@ export function startupScript(plan: StartupPlan): string {
       }
       if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', run)
       else run()
+      // The drawn page's icons follow its first pictures and these requests (index.html's page script
+      // sets them).
+      root.setAttribute(plan.loading, '')
+      document.dispatchEvent(new Event(plan.loading))
     }
     // A home page drawn without tiles is only its frame: the app's scripts, which bring the tiles, are
     // not held back for it.
     if (!shell || (home && !kept)) { load(); return }
 
-    // With a page drawn, its first paint goes before the scripts: they follow the first paint
-    // (a hidden page paints nothing, and a browser without paint timing waits one frame).
+    // With a page drawn, its first paint goes before the scripts: they follow the first paint with
+    // content (a hidden page paints nothing, and a browser without paint timing waits one frame), and
+    // on the home page the kept banner picture, its largest, once it is on screen: the scripts do not
+    // compete with it for the network.
     let started = false
     const once = () => { if (!started) { started = true; load() } }
+    const painted = () => {
+      const picture = plan.picture ? document.querySelector<HTMLImageElement>(plan.picture) : null
+      const largest = typeof PerformanceObserver !== 'undefined' && (PerformanceObserver.supportedEntryTypes || []).indexOf('largest-contentful-paint') >= 0
+      if (!picture || !largest || (picture.complete && !picture.naturalWidth)) { once(); return }
+      picture.addEventListener('error', once)
+      new PerformanceObserver((list, observer) => {
+        for (const entry of list.getEntries()) {
+          if ((entry as PerformanceEntry & { element?: Element | null }).element === picture) { observer.disconnect(); once() }
+        }
+      }).observe({ type: 'largest-contentful-paint', buffered: true })
+    }
     const timed = typeof PerformanceObserver !== 'undefined' && (PerformanceObserver.supportedEntryTypes || []).indexOf('paint') >= 0
     if (document.visibilityState === 'hidden') once()
     else if (timed) {
-      new PerformanceObserver((_list, observer) => { observer.disconnect(); once() }).observe({ type: 'paint', buffered: true })
+      new PerformanceObserver((list, observer) => {
+        if (!list.getEntriesByName('first-contentful-paint').length) return
+        observer.disconnect()
+        painted()
+      }).observe({ type: 'paint', buffered: true })
       setTimeout(once, 1000)
-    } else requestAnimationFrame(() => { setTimeout(once, 0) })
+    } else requestAnimationFrame(() => { setTimeout(painted, 0) })
   }.toString()})(${JSON.stringify(plan)})`
 }
 
@@ -169,7 +203,7 @@ export function shellMarkup(shells: Record<string, string>, homes: Record<string
  * starting, so that no tap is silently lost.
  */
 export function shellPickScript(drawing?: HomeDrawing): string {
-  return `(${function pick(id: string, busy: string, drawing: HomeDrawing | null) {
+  return `(${function pick(id: string, busy: string, drawing: HomeDrawing | null, loading: string) {
     const shell = document.getElementById(id)
     const shown = document.documentElement.getAttribute('data-startup')
     const copies = Array.from(document.querySelectorAll('script[data-startup-copy]'))
@@ -230,11 +264,19 @@ export function shellPickScript(drawing?: HomeDrawing): string {
     const picture = shell.querySelector('.home__banner img')
     if (picture && banner) picture.setAttribute('src', banner)
     else shell.querySelector('.home__banner')?.remove()
-    requestAnimationFrame(() => setTimeout(() => {
+    // Once the first paint and the banner picture are on screen and the app's scripts are asked for:
+    // set earlier, their documents would be read right after the first paint, ahead of the banner.
+    const icons = () => {
       for (const img of Array.from(shell.querySelectorAll('img[data-startup-src]'))) img.setAttribute('src', img.getAttribute('data-startup-src') || '')
-    }, 0))
-  }.toString()})(${JSON.stringify(SHELL_ID)}, ${JSON.stringify(BUSY)}, ${JSON.stringify(drawing ?? null)})`
+    }
+    const later = () => { setTimeout(icons, 0) }
+    if (document.documentElement.hasAttribute(loading)) later()
+    else document.addEventListener(loading, later, { once: true })
+  }.toString()})(${JSON.stringify(SHELL_ID)}, ${JSON.stringify(BUSY)}, ${JSON.stringify(drawing ?? null)}, ${JSON.stringify(LOADING)})`
 }
+
+/** Set on the root element, and sent to the document, as the app's scripts start loading. */
+const LOADING = 'data-startup-loading'
 
 const chunks = (bundle: OutputBundle) => Object.values(bundle).filter((item): item is OutputChunk => item.type === 'chunk')
 type WithCss = OutputChunk & { viteMetadata?: { importedCss: Set<string> } }
@@ -293,6 +335,19 @@ async function renderShells(root: string, entry: string, locales: string[], conf
   }
 }
 
+/**
+ * The rules of the app's style sheet that the drawn pages use (Beasties: the rules whose selectors
+ * match an element of theirs, with the custom properties and keyframes they need): what index.html
+ * reads before its first paint; the whole sheet follows once that paint is on screen.
+ */
+export async function drawnRules(css: string, pages: string[]): Promise<string> {
+  const body = pages.map(markup => markup.replace(/<style>[\s\S]*?<\/style>/g, '')).join('')
+  const document = `<!doctype html><html><head><style>${css}</style></head><body><div id="${SHELL_ID}"><div id="app"></div>${body}</div></body></html>`
+  const beasties = new Beasties({ reduceInlineStyles: true, pruneSource: false, mergeStylesheets: true, keyframes: 'critical', logLevel: 'silent' })
+  const found = /<style>([\s\S]*?)<\/style>/.exec(await beasties.process(document))
+  return found ? found[1]! : css
+}
+
 export interface StartupPreloadOptions {
   /** Module id endings of the catalogue files, by locale code. */
   locales: Record<string, string>
@@ -328,6 +383,8 @@ export function startupPreload(options: StartupPreloadOptions): Plugin {
           login: closure(bundle, find(options.login), base),
           shells: options.shell ? Object.keys(options.locales) : [],
           homeShells: options.shell ? Object.keys(options.locales) : [],
+          ...options.shell ? { picture: `#${SHELL_ID} .home__banner img` } : {},
+          loading: LOADING,
         }
         for (const [what, files] of Object.entries({ ...plan.locales, home: plan.home, login: plan.login })) {
           if (!files.length) this.error(`startup-preload: no chunk for ${what}`)
@@ -369,10 +426,12 @@ export function startupPreload(options: StartupPreloadOptions): Plugin {
           members,
           tiles: 30,
         }
+        const drawn = await drawnRules(appStyle, [...Object.values(shells.login), ...Object.values(shells.home)])
         return {
           html: html.replace('</body>', `${shellMarkup(styled(shells.login, cssOf(plan.login)), styled(shells.home, cssOf(plan.home)), drawing)}\n</body>`),
           tags: [
-            { tag: 'style', children: `${appStyle}\n${shellStyle()}`, injectTo: 'head' },
+            { tag: 'style', children: `${drawn}\n${shellStyle()}`, injectTo: 'head' },
+            { tag: 'script', attrs: { type: 'text/css', 'data-startup-style': '' }, children: appStyle.replace(/<\/(script)/gi, '<\\/$1'), injectTo: 'head' },
             { tag: 'script', children: startupScript(plan), injectTo: 'head' },
           ],
         }

@@ -79,7 +79,8 @@ function entryBytes(dir: string, locale?: string): number {
   if (plan) files.add(plan.entry)
   if (locale && plan) for (const file of plan.locales[locale] ?? []) files.add(file)
   // The drawn pages' own rules travel inside their copies, read only with the page shown: not the entry's.
-  const inline = [...html.replace(/<script type="text\/html"[^>]*>.*?<\/script>/gs, '').matchAll(/<style>(.*?)<\/style>/gs)].map(match => match[1]).join('\n')
+  // The app's whole sheet, kept as unread text until the first paint, is.
+  const inline = [...html.replace(/<script type="text\/html"[^>]*>.*?<\/script>/gs, '').matchAll(/<style>(.*?)<\/style>|<script type="text\/css"[^>]*>(.*?)<\/script>/gs)].map(match => match[1] ?? match[2]).join('\n')
   return [...files].reduce((sum, file) => sum + gzipSize(dir, file), inline ? gzipSync(inline, { level: 9 }).length : 0)
 }
 

@@ -50,6 +50,30 @@ describe("a returning user's start", () => {
     await screenshot(page, 'home-start-1-live')
   })
 
+  test("the drawn pages paint with the rules they use, and the app runs with its whole style sheet, with and without a session", async ({ page, cloud }) => {
+    const html = String(await cloud.api('/'))
+    const sheet = /<script type="text\/css" data-startup-style[^>]*>([\s\S]*?)<\/script>/.exec(html)?.[1]
+    const drawnRules = /<style>([\s\S]*?)<\/style>/.exec(html)?.[1]
+    expect(sheet).toBeTruthy()
+    // The rules read before the first paint are a part of the sheet: the tab bar's, not the spinner's.
+    expect(drawnRules).toContain('.tab-bar')
+    expect(drawnRules).not.toContain('.van-loading')
+    expect(sheet).toContain('.van-loading')
+    const whole = () => page.evaluate(() => ({
+      unread: document.querySelectorAll('script[data-startup-style]').length,
+      styles: Array.from(document.querySelectorAll('style'), style => style.textContent ?? ''),
+    }))
+    for (const start of ['without a session', 'with a session']) {
+      if (start === 'without a session') await page.goto('/')
+      else await page.reload()
+      await waitForLivePage(page)
+      const found = await whole()
+      expect(found.unread, start).toBe(0)
+      expect(found.styles, start).toContain(sheet)
+      if (start === 'without a session') await login(page)
+    }
+  })
+
   test('after logout the next start draws no kept home', async ({ page }) => {
     await login(page)
     await shownPage(page).getByRole('tabpanel', { name: t('tabbar.devices') }).getByRole('button', { name: /Reef Tank Light/ }).first().waitFor()
