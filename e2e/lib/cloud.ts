@@ -1,7 +1,6 @@
 // The cloud stand-in as a child process: its own port, data folder and console for one test file.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { CLOUD_DIR } from './paths'
@@ -29,19 +28,6 @@ export interface CloudOptions {
   keep?: boolean
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer()
-    server.unref()
-    server.on('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address()
-      const port = typeof address === 'object' && address ? address.port : 0
-      server.close(() => resolve(port))
-    })
-  })
-}
-
 const tail = (text: string, lines = 25) => text.trimEnd().split('\n').slice(-lines).join('\n')
 
 function exited(child: ChildProcess): Promise<void> {
@@ -54,20 +40,27 @@ function exited(child: ChildProcess): Promise<void> {
 /** The line the stand-in prints once it listens. */
 const LISTENING = 'cloud stand-in listening on '
 
-/** Waits until the stand-in has said that it listens; fails when it exits first or stays silent too long. */
-function waitUntilListening(url: string, child: ChildProcess, output: () => string, timeoutMs: number): Promise<void> {
+/**
+ * Waits until the stand-in has said that it listens, and gives the address it said: it takes a free port
+ * itself, so no other process can take the port between choosing and listening. Fails when it exits
+ * first or stays silent too long.
+ */
+function waitUntilListening(child: ChildProcess, output: () => string, timeoutMs: number): Promise<string> {
   return new Promise((resolve, reject) => {
-    const finish = (error?: Error) => {
+    const finish = (error?: Error, url?: string) => {
       clearTimeout(timer)
       child.stdout?.off('data', heard)
       child.off('exit', gone)
       if (error) reject(error)
-      else resolve()
+      else resolve(url!)
     }
-    const heard = () => { if (output().includes(LISTENING)) finish() }
+    const heard = () => {
+      const url = new RegExp(`${LISTENING}(\\S+)\\n`).exec(output())?.[1]
+      if (url) finish(undefined, url)
+    }
     const gone = () => { finish(new Error(`the cloud stand-in exited during start-up:\n${tail(output())}`)) }
     const timer = setTimeout(() => {
-      finish(new Error(`the cloud stand-in did not listen on ${url} within ${timeoutMs} ms:\n${tail(output())}`))
+      finish(new Error(`the cloud stand-in did not listen within ${timeoutMs} ms:\n${tail(output())}`))
     }, timeoutMs)
     child.stdout?.on('data', heard)
     child.once('exit', gone)
@@ -94,9 +87,7 @@ function codeOf(reply: unknown): string | undefined {
 }
 
 export async function startCloudProcess(options: CloudOptions): Promise<CloudHandle> {
-  const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'aquarium-e2e-data-'))
-  const url = `http://127.0.0.1:${port}`
   let output = ''
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: CLOUD_DIR,
@@ -111,7 +102,7 @@ export async function startCloudProcess(options: CloudOptions): Promise<CloudHan
       CODE_SENDS_PER_ADDRESS_HOUR: '10000',
       OPEN_REQUESTS_PER_ADDRESS_MINUTE: '10000',
       ...options.env,
-      PORT: String(port),
+      PORT: '0',
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       APP_DIST: options.appDist,
@@ -134,8 +125,9 @@ export async function startCloudProcess(options: CloudOptions): Promise<CloudHan
     else rmSync(dataDir, { recursive: true, force: true })
   }
 
+  let url: string
   try {
-    await waitUntilListening(url, child, () => output, 30_000)
+    url = await waitUntilListening(child, () => output, 30_000)
   } catch (error) {
     await close()
     throw error
