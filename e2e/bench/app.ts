@@ -24,7 +24,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
-import { chromium, type Browser, type Page } from 'playwright-core'
+import { chromium, type Browser, type Page, type WebSocketRoute } from 'playwright-core'
 import { findChromium, LAUNCH_ARGS } from '../lib/chromium'
 import { startCloudProcess } from '../lib/cloud'
 import { demo } from '../lib/demo'
@@ -181,10 +181,43 @@ async function phonePage(browser: Browser, devices?: number, kept?: Record<strin
     for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value)
   }, stored)
   await context.addInitScript(PROBE)
+  await context.routeWebSocket(/\/mqtt$/, answerAsBroker)
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING })
   return { page, close: () => context.close() }
+}
+
+/**
+ * The push broker a phone meets at a working cloud, so that a push connection failing (and its dialog)
+ * is not part of the figures: it accepts the login, grants each subscription and answers pings
+ * (MQTT 3.1.1, one packet or more a message), and never publishes.
+ */
+function answerAsBroker(socket: WebSocketRoute): void {
+  socket.onMessage(message => {
+    const bytes = typeof message === 'string' ? Buffer.from(message) : message
+    for (let at = 0; at < bytes.length;) {
+      const type = bytes[at]! >> 4
+      let length = 0
+      let shift = 0
+      let next = at + 1
+      for (;;) {
+        const byte = bytes[next++]!
+        length += (byte & 0x7f) << shift
+        shift += 7
+        if (!(byte & 0x80)) break
+      }
+      const body = bytes.subarray(next, next + length)
+      if (type === 1) socket.send(Buffer.from([0x20, 2, 0, 0]))
+      if (type === 8) {
+        let filters = 0
+        for (let i = 2; i < body.length; i += 2 + body.readUInt16BE(i) + 1) filters++
+        socket.send(Buffer.from([0x90, 2 + filters, body[0]!, body[1]!, ...new Array<number>(filters).fill(0)]))
+      }
+      if (type === 12) socket.send(Buffer.from([0xd0, 0]))
+      at = next + length
+    }
+  })
 }
 
 async function emptyFirstPaint(browser: Browser, url: string): Promise<number> {
