@@ -68,7 +68,7 @@ describe('failed logins', () => {
   })
 
   it('the counts are in the database: a restart on the same file keeps the wait', async () => {
-    const { mkdtempSync } = await import('node:fs')
+    const { mkdtempSync, rmSync } = await import('node:fs')
     const { tmpdir } = await import('node:os')
     const { join } = await import('node:path')
     const dataDir = mkdtempSync(join(tmpdir(), 'cloud-login-counts-'))
@@ -81,6 +81,7 @@ describe('failed logins', () => {
       expect((await second.call('POST', '/api/v1/user/account/login', { body: right })).dm_error).toBe(1008)
     } finally {
       await second.close()
+      rmSync(dataDir, { recursive: true, force: true })
     }
   })
 

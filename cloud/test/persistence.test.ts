@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import type { SqliteEngine } from '../src/db/engine.js'
 import { onSqlite } from './engines.js'
 import { DEMO_DEVICES as D, newAccount, record, startTestCloud, type Cloud } from './helpers.js'
@@ -72,4 +72,5 @@ describe('restart', () => {
   })
 })
 
-process.on('exit', () => rmSync(dir, { recursive: true, force: true }))
+// The test worker lives on after this file, so the folder goes when the file's tests are done.
+afterAll(() => { rmSync(dir, { recursive: true, force: true }) })
