@@ -18,6 +18,13 @@ const rpx: PostcssPlugin = {
   },
 }
 
+// The icons of the pages that start-up draws (the tab bar, home, login) are files of their own: a
+// picture written into a script is read at once, in the task that mounts its page, and the first
+// page's dozen would hold it for tens of milliseconds on a slow phone. Elsewhere they stay written in,
+// on screen with their page at once.
+const STARTUP_ICONS = /\/src\/static\/(?:tabbar|home|login)\/[^/]+\.svg$/
+const assetsInlineLimit = (file: string) => (STARTUP_ICONS.test(file.replace(/\\/g, '/')) ? false : undefined)
+
 // Test hooks (window.__PLATFORM__) are compiled in only for browser-test builds.
 const testHooks = process.env.VITE_TEST_HOOKS === '1'
 
@@ -38,7 +45,7 @@ export default defineConfig({
       fallback: 'en',
       home: '/src/pages/index/index.vue',
       login: '/src/pages/user/login/index.vue',
-      shell: { entry: 'src/startupShell.ts', config: { plugins: [vuePlugin()], ...modules } },
+      shell: { entry: 'src/startupShell.ts', config: { plugins: [vuePlugin()], ...modules, build: { assetsInlineLimit } } },
     }),
     // .br and .gz copies of the built files, which the stand-in sends as they are.
     precompress(),
@@ -55,6 +62,7 @@ export default defineConfig({
     // Browsers without <link rel="modulepreload"> still run the app; they only fetch the first page's
     // chunks a little later. The polyfill would cost every start-up its bytes.
     modulePreload: { polyfill: false },
+    assetsInlineLimit,
   },
   server: {
     proxy: {

@@ -231,20 +231,22 @@ describe('the drawn home page', () => {
     expect(document.querySelectorAll('script[data-startup-copy]')).toHaveLength(0)
   })
 
-  it("sets the page's icons only once the app's scripts are asked for", () => {
+  it("sets the page's icons only once the app's scripts are asked for, one a task", () => {
     vi.useFakeTimers()
-    const icon = '<img class="tab-bar__icon" src="data:image/svg+xml,%3Csvg%3E%3C/svg%3E">'
+    const icon = (name: string) => `<img class="tab-bar__icon" src="data:image/svg+xml,%3Csvg%3E${name}%3C/svg%3E">`
     document.documentElement.setAttribute('data-startup', 'home:en')
-    const markup = shellMarkup({}, { en: `${HOME}${icon}` }, drawing)
+    const markup = shellMarkup({}, { en: `${HOME}${icon('a')}${icon('b')}` }, drawing)
     document.body.innerHTML = markup.replace(/<script>.*<\/script>/s, '')
     new Function(/<script>(.*)<\/script>/s.exec(markup)![1]!)()
-    const drawn = document.querySelector('#startup-shell .tab-bar__icon')!
+    const drawn = () => Array.from(document.querySelectorAll('#startup-shell .tab-bar__icon'), img => img.getAttribute('src'))
     vi.runAllTimers()
-    expect(drawn.getAttribute('src')).toBeNull()
+    expect(drawn()).toEqual([null, null])
     document.documentElement.setAttribute('data-startup-loading', '')
     document.dispatchEvent(new Event('data-startup-loading'))
+    vi.advanceTimersToNextTimer()
+    expect(drawn()).toEqual(['data:image/svg+xml,%3Csvg%3Ea%3C/svg%3E', null])
     vi.runAllTimers()
-    expect(drawn.getAttribute('src')).toBe('data:image/svg+xml,%3Csvg%3E%3C/svg%3E')
+    expect(drawn()).toEqual(['data:image/svg+xml,%3Csvg%3Ea%3C/svg%3E', 'data:image/svg+xml,%3Csvg%3Eb%3C/svg%3E'])
     document.documentElement.removeAttribute('data-startup-loading')
   })
 

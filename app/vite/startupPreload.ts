@@ -185,9 +185,10 @@ export function shellMarkup(shells: Record<string, string>, homes: Record<string
     .replace(/\s(?:id|for|data-testid|data-route)="[^"]*"/g, '')
     .replace(/<input\b/g, '<input readonly')
     .replace(/<\/(script)/gi, '<\\/$1')
-  // The home page's pictures written into the page (its icons) are each a document of their own that
-  // the browser reads before it can paint: they are set once the first picture is on screen.
-  const later = (markup: string) => markup.replace(/<img\b([^>]*?)\ssrc="(data:[^"]*)"/g, '<img$1 data-startup-src="$2"')
+  // The home page's icons (pictures written into the page, or drawings of their own) are set once the
+  // first picture is on screen: written in, each is a document that the browser reads before it can
+  // paint; as files, they would compete with the banner for the network.
+  const later = (markup: string) => markup.replace(/<img\b([^>]*?)\ssrc="(data:[^"]*|[^"]*\.svg)"/g, '<img$1 data-startup-src="$2"')
   const copy = (name: string, code: string, markup: string) => `<script type="text/html" data-startup-copy="${name}">${`<div lang="${code}">${markup}</div>`}</script>`
   const copies = [
     ...Object.entries(shells).map(([code, markup]) => copy(code, code, bare(markup))),
@@ -266,8 +267,16 @@ export function shellPickScript(drawing?: HomeDrawing): string {
     else shell.querySelector('.home__banner')?.remove()
     // Once the first paint and the banner picture are on screen and the app's scripts are asked for:
     // set earlier, their documents would be read right after the first paint, ahead of the banner.
+    // Each of them is read as soon as it is set: one a task, so that together they do not hold the page.
     const icons = () => {
-      for (const img of Array.from(shell.querySelectorAll('img[data-startup-src]'))) img.setAttribute('src', img.getAttribute('data-startup-src') || '')
+      const waiting = Array.from(shell.querySelectorAll('img[data-startup-src]'))
+      const next = () => {
+        const img = waiting.shift()
+        if (!img || !shell.isConnected) return
+        img.setAttribute('src', img.getAttribute('data-startup-src') || '')
+        setTimeout(next, 0)
+      }
+      next()
     }
     const later = () => { setTimeout(icons, 0) }
     if (document.documentElement.hasAttribute(loading)) later()
@@ -315,6 +324,7 @@ async function renderShells(root: string, entry: string, locales: string[], conf
       logLevel: 'warn',
       ssr: { noExternal: true },
       build: {
+        ...config.build,
         ssr: entry,
         outDir,
         emptyOutDir: true,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { bannersOf, firstTilesOf, mergeTiles, sceneTabsOf, tileAction, tilesOf, unreadOf } from './home'
+import { bannersOf, firstTilesOf, mergeTiles, sceneTabsOf, tileAction, tileMaker, tilesOf, unreadOf } from './home'
 
 describe('tilesOf', () => {
   it('lists every group before every device, each in reply order', () => {
@@ -111,5 +111,17 @@ describe('tile keys and reloads', () => {
   )
   it.each([0, 1, 2, 3, 4, 5, 6, 20])('the first %i tiles are the start of the whole list, keys included', count => {
     expect(firstTilesOf(mixed, count)).toEqual(tilesOf(mixed).slice(0, count))
+  })
+
+  // The rest of a long list is made a part a task: the parts must add up to the whole list.
+  it.each([1, 2, 3, 100])('made %i devices at a time, the tiles are the whole list, keys included', part => {
+    const made = tileMaker(mixed)
+    let parts = 0
+    while (!made.done) {
+      made.take(part)
+      parts++
+    }
+    expect(made.tiles).toEqual(tilesOf(mixed))
+    expect(parts).toBe(Math.ceil(5 / part))
   })
 })

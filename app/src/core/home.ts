@@ -90,9 +90,19 @@ function keyOf(taken: Set<string>, kind: string, id: unknown, index: number): st
 
 /** The tiles of a device list reply: every group entry, then every device, each in reply order. */
 export function tilesOf(data: unknown): Tile[] {
+  const made = tileMaker(data)
+  made.take(Infinity)
+  return made.tiles
+}
+
+/**
+ * The tiles of a device list reply made a part at a time: `tiles` starts with the groups, and each
+ * `take(count)` adds the next `count` devices, until `done`. Made whole, they are tilesOf's.
+ */
+export function tileMaker(data: unknown): { tiles: Tile[]; readonly done: boolean; take: (count: number) => void } {
   const reply = isRecord(data) ? data : {}
   const keys = new Set<string>()
-  const groups = listOf<unknown>(reply.device_group_list).filter(isRecord).map((group, index): Tile => ({
+  const tiles = listOf<unknown>(reply.device_group_list).filter(isRecord).map((group, index): Tile => ({
     key: keyOf(keys, 'group', group.device_group_id, index),
     isGroup: true,
     id: idOf(group.device_group_id),
@@ -107,27 +117,41 @@ export function tilesOf(data: unknown): Tile[] {
   }))
   // The list is walked once, without copying each item's fields: a reply of ten thousand devices is
   // turned into tiles in a few milliseconds.
-  const devices = listOf<unknown>(reply.device_list).filter(isRecord).map((device, index): Tile => ({
-    key: keyOf(keys, 'device', device.id, index),
-    isGroup: false,
-    id: idOf(device.id),
-    name: textOf(device.name),
-    icon: deviceIcon(device.type, device.status),
-    typeName: deviceTypeInfo(device.type)?.name ?? '',
-    number: shortNumber(device.device_num),
-    memberCount: 0,
-    type: device.type,
-    target: textOf(device.id),
-    status: device.status,
-  }))
-  return groups.length ? [...groups, ...devices] : devices
+  const devices = listOf<unknown>(reply.device_list)
+  let at = 0
+  // A device's position among the devices (entries that are not records do not count).
+  let index = 0
+  return {
+    tiles,
+    get done() { return at >= devices.length },
+    take(count) {
+      const end = Math.min(devices.length, at + count)
+      for (; at < end; at++) {
+        const device = devices[at]
+        if (!isRecord(device)) continue
+        tiles.push({
+          key: keyOf(keys, 'device', device.id, index++),
+          isGroup: false,
+          id: idOf(device.id),
+          name: textOf(device.name),
+          icon: deviceIcon(device.type, device.status),
+          typeName: deviceTypeInfo(device.type)?.name ?? '',
+          number: shortNumber(device.device_num),
+          memberCount: 0,
+          type: device.type,
+          target: textOf(device.id),
+          status: device.status,
+        })
+      }
+    },
+  }
 }
 
 /** The first `count` tiles of a device list reply, as tilesOf would begin (made without the rest). */
 export function firstTilesOf(data: unknown, count: number): Tile[] {
-  if (!isRecord(data)) return []
-  const devices = listOf<unknown>(data.device_list).slice(0, count)
-  return tilesOf({ device_group_list: data.device_group_list, device_list: devices }).slice(0, count)
+  const made = tileMaker(data)
+  made.take(count)
+  return made.tiles.slice(0, count)
 }
 
 /** What a kept tile holds (platform/lastHome); its icon and type name follow from its type and state. */
