@@ -21,8 +21,9 @@ import { removeStartupShell } from './platform/startupShell'
 export function startApp(platform: Platform, target: string | Element = '#app'): Promise<unknown> {
   setPlatform(platform)
   const route = firstPage()
-  // The first page's chunk is fetched while the catalogue arrives (index.html preloads both).
-  resolvePage(route)?.().catch(() => { /* the navigator reports it when the page opens */ })
+  // The first page's modules are run while the catalogue arrives (index.html has fetched both), in a
+  // task after this one, which has run the app's own.
+  platform.nextTask(() => { resolvePage(route)?.().catch(() => { /* the navigator reports it when the page opens */ }) })
   // The first page is asked for now and opens once the application has mounted.
   let mounted!: () => void
   platform.nav.holdUntil(new Promise<void>(resolve => { mounted = resolve }))
