@@ -6,7 +6,9 @@
 //   visit; performance, LCP), against the empty page
 //   cold start with a session to the first tile painted (10-device demo): without a kept home, as a
 //   returning user (the home kept from the last visit, nothing in the browser's cache), and a repeat
-//   visit with the service worker; each against the empty page's first paint
+//   visit with the service worker; each against the empty page's first paint; and the returning user's
+//   home as index.html draws it, saved as a static page without scripts: its first paint, the floor of
+//   the returning user's first tile
 //   10,000 devices (no kept home): first tile painted, long tasks while loading and the longest one,
 //   against the 10-device demo
 //   1,000 devices: wheel-scroll to the bottom, long tasks
@@ -29,7 +31,7 @@ import { findChromium, LAUNCH_ARGS } from '../lib/chromium'
 import { startCloudProcess } from '../lib/cloud'
 import { demo } from '../lib/demo'
 import { APP_DIR, REPO_DIR } from '../lib/paths'
-import { serveStatic } from './serve'
+import { serveStatic, type BenchPages } from './serve'
 
 const BIG = 10_000
 const SCROLLED = 1_000
@@ -220,10 +222,11 @@ function answerAsBroker(socket: WebSocketRoute): void {
   })
 }
 
-async function emptyFirstPaint(browser: Browser, url: string): Promise<number> {
+/** The first paint of a page without the app (the empty page, or one the bench wrote), no session. */
+async function firstPaint(browser: Browser, url: string): Promise<number> {
   const { page, close } = await phonePage(browser)
   try {
-    await page.goto(`${url}/__empty.html`)
+    await page.goto(url)
     // Written as text: the bench's compiler would wrap named functions in a helper the page lacks.
     return await page.evaluate<number>(`new Promise(resolve => {
       const seen = new PerformanceObserver(() => {
@@ -263,6 +266,32 @@ async function keptHome(browser: Browser, url: string, devices: number): Promise
       const value = localStorage.getItem(key)
       return value === null ? [] : [[key, value]]
     })))
+  } finally {
+    await close()
+  }
+}
+
+/**
+ * The home page as index.html draws it for the returning user (the kept tiles and banner in place), as
+ * a static document of its own: the same elements and style rules, no script. Its first paint is what
+ * drawing that page costs the browser, the floor of the returning user's first tile.
+ */
+async function drawnHomeCopy(browser: Browser, url: string, kept: Record<string, string>): Promise<string> {
+  const { page, close } = await phonePage(browser, 10, kept)
+  try {
+    // The document as read, before the app's scripts (kept from running) change it.
+    await page.route('**/assets/*.js', route => route.abort())
+    await page.addInitScript(() => {
+      document.addEventListener('readystatechange', () => {
+        const w = window as unknown as { __drawn?: string }
+        if (document.readyState === 'interactive' && w.__drawn === undefined) w.__drawn = document.documentElement.outerHTML
+      })
+    })
+    await page.goto(url)
+    const drawn = await page.waitForFunction(() => (window as unknown as { __drawn?: string }).__drawn)
+    const html = await drawn.jsonValue() as string
+    if (!html.includes('class="tile"')) throw new Error('index.html drew no kept tile for the returning user')
+    return `<!doctype html>${html.replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, '')}`
   } finally {
     await close()
   }
@@ -432,14 +461,17 @@ async function main() {
   const startedBase = startupBytes(baseDist)
   rows.push(['start-up bytes with a session, brotli, en', kb(started), `${kb(startedBase)} empty Vue+Vant page`, ratio(started, startedBase), '1'])
 
-  const server = await serveStatic(appDist, benchApi)
+  const written: BenchPages = new Map()
+  const server = await serveStatic(appDist, benchApi, written)
   try {
     const browser = await chromium.launch({ executablePath: chromePath, args: LAUNCH_ARGS })
     let kept: Record<string, string>
     try {
       // The storage that a first visit of the 10-device demo leaves: the returning user's.
       kept = await keptHome(browser, server.url, 10)
+      written.set('/__drawn-home.html', await drawnHomeCopy(browser, server.url, kept))
       const paints: number[] = []
+      const drawnPaints: number[] = []
       const cold: HomeRun[] = []
       const returning: HomeRun[] = []
       const repeat: HomeRun[] = []
@@ -447,7 +479,8 @@ async function main() {
       const scrolled: HomeRun[] = []
       await homeRun(browser, server.url, 10, false) // warm-up: the first browser context is slower
       for (let run = 0; run < RUNS; run++) {
-        paints.push(await emptyFirstPaint(browser, server.url))
+        paints.push(await firstPaint(browser, `${server.url}/__empty.html`))
+        drawnPaints.push(await firstPaint(browser, `${server.url}/__drawn-home.html`))
         cold.push(await homeRun(browser, server.url, 10, false))
         returning.push(await homeRun(browser, server.url, 10, false, kept))
         repeat.push(await repeatRun(browser, server.url, 10))
@@ -463,6 +496,10 @@ async function main() {
       rows.push(versusPaint(`cold start to first tile, no kept home, ${CPU_THROTTLING}x CPU`, cold))
       rows.push(versusPaint(`cold start to first tile, returning user, ${CPU_THROTTLING}x CPU`, returning))
       rows.push(versusPaint(`repeat visit with the service worker: first tile, ${CPU_THROTTLING}x CPU`, repeat))
+      // The floor of the two rows above: the returning user's drawn home as a static page, no script.
+      const drawnPaint = median(drawnPaints)
+      rows.push([`  the drawn home as a static page: first paint, ${CPU_THROTTLING}x CPU`, ms(drawnPaint), `${ms(paint)} empty page first paint`, ratio(drawnPaint, paint), n])
+      rows.push([`  returning user's first tile vs that static page`, ms(tile(returning)), `${ms(drawnPaint)} drawn home, static`, ratio(tile(returning), drawnPaint), n])
       rows.push([`${BIG.toLocaleString('en')} devices: first tile, ${CPU_THROTTLING}x CPU`, ms(tile(big)), `${ms(tile(cold))} 10-device demo`, ratio(tile(big), tile(cold)), n])
       rows.push([`${BIG.toLocaleString('en')} devices: long tasks while loading`, ms(tasks(big)), `${ms(tasks(cold))} 10-device demo`, ratio(tasks(big), tasks(cold)), n])
       rows.push([`${BIG.toLocaleString('en')} devices: longest task while loading`, ms(median(big.map(r => r.longestTask))), 'target 50 ms', ratio(median(big.map(r => r.longestTask)), 50), n])

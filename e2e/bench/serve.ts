@@ -21,7 +21,10 @@ export const BANNER_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="690" h
 
 export type BenchApi = (path: string, query: URLSearchParams) => string | undefined
 
-export async function serveStatic(dir: string, api?: BenchApi): Promise<{ url: string; close: () => Promise<void> }> {
+/** Pages the bench writes while it runs (HTML by path), served as they are. */
+export type BenchPages = Map<string, string>
+
+export async function serveStatic(dir: string, api?: BenchApi, pages: BenchPages = new Map()): Promise<{ url: string; close: () => Promise<void> }> {
   const cache = new Map<string, { body: Buffer; gzip?: Buffer }>()
   const replies = new Map<string, { body: Buffer; gzip: Buffer }>()
   const reply = (text: string) => {
@@ -50,9 +53,11 @@ export async function serveStatic(dir: string, api?: BenchApi): Promise<{ url: s
     let content: { body: Buffer; gzip?: Buffer }
     try {
       const answer = api && path.startsWith('/api/') ? api(path, address.searchParams) : undefined
-      if (path === '/__empty.html') {
+      const written = pages.get(path)
+      if (path === '/__empty.html' || written !== undefined) {
+        const text = written ?? EMPTY_PAGE
         type = TYPES['.html']!
-        content = { body: Buffer.from(EMPTY_PAGE), gzip: gzipSync(EMPTY_PAGE) }
+        content = { body: Buffer.from(text), gzip: gzipSync(text) }
       } else if (path === '/__bench/banner.svg') {
         type = TYPES['.svg']!
         content = { body: Buffer.from(BANNER_SVG), gzip: gzipSync(BANNER_SVG) }
