@@ -233,9 +233,11 @@ describe('the drawn home page', () => {
 
   it("sets the page's icons only once the app's scripts are asked for, one a task", () => {
     vi.useFakeTimers()
-    const icon = (name: string) => `<img class="tab-bar__icon" src="data:image/svg+xml,%3Csvg%3E${name}%3C/svg%3E">`
+    // Written into the page, or a file of its own.
+    const written = '<img class="tab-bar__icon" src="data:image/svg+xml,%3Csvg%3Ea%3C/svg%3E">'
+    const file = '<img class="tab-bar__icon" src="/assets/tab-b.svg">'
     document.documentElement.setAttribute('data-startup', 'home:en')
-    const markup = shellMarkup({}, { en: `${HOME}${icon('a')}${icon('b')}` }, drawing)
+    const markup = shellMarkup({}, { en: `${HOME}${written}${file}` }, drawing)
     document.body.innerHTML = markup.replace(/<script>.*<\/script>/s, '')
     new Function(/<script>(.*)<\/script>/s.exec(markup)![1]!)()
     const drawn = () => Array.from(document.querySelectorAll('#startup-shell .tab-bar__icon'), img => img.getAttribute('src'))
@@ -246,7 +248,7 @@ describe('the drawn home page', () => {
     vi.advanceTimersToNextTimer()
     expect(drawn()).toEqual(['data:image/svg+xml,%3Csvg%3Ea%3C/svg%3E', null])
     vi.runAllTimers()
-    expect(drawn()).toEqual(['data:image/svg+xml,%3Csvg%3Ea%3C/svg%3E', 'data:image/svg+xml,%3Csvg%3Eb%3C/svg%3E'])
+    expect(drawn()).toEqual(['data:image/svg+xml,%3Csvg%3Ea%3C/svg%3E', '/assets/tab-b.svg'])
     document.documentElement.removeAttribute('data-startup-loading')
   })
 
