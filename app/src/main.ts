@@ -1,8 +1,8 @@
 // The web build's entry: the browser's platform (with the test hooks of a browser-test build), then
-// start-up (./startup). The service worker (offline start, new versions) is fetched once start-up has
-// done its work: the first page has shown what it came for.
+// start-up (./startup). The page table and the service worker (offline start, new versions) are fetched
+// once start-up has done its work: the first page has shown what it came for.
 import { tabRoutes } from './config/manifest'
-import { resolvePage } from './config/pages'
+import { resolvePage, warmPageTable } from './config/pages'
 import type { Platform } from './platform'
 import { whenReached } from './platform/milestones'
 import { createWebPlatform } from './platform/web'
@@ -17,6 +17,7 @@ const platform = createWebPlatform({ resolve: resolvePage, tabRoutes })
 if (__TEST_HOOKS__ && window.__PLATFORM__) Object.assign(platform, window.__PLATFORM__)
 void startApp(platform)
 whenReached('startupDone', () => {
+  warmPageTable()
   import('./platform/web/serviceWorker')
     .then(worker => { worker.startServiceWorker(platform) })
     .catch(error => { platform.log('service worker not started', String(error)) })

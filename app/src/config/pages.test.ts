@@ -1,7 +1,8 @@
 // The page registry and the page files must agree: every page file is named by a route, and every
 // route has its page file.
 import { describe, expect, it } from 'vitest'
-import { ROUTES, pageLoaders } from './pages'
+import { ROUTES } from './pages'
+import { pageLoaders } from './pageTable'
 
 // Every .vue file under pages/, as a route; components of pages and the home page's top bar are
 // parts of pages, not pages.
@@ -20,5 +21,20 @@ describe('page registry', () => {
 
   it('has a page file for every route', () => {
     expect(ROUTES.filter(route => !pageFiles.includes(route))).toEqual([])
+  })
+})
+
+describe('resolving a route', () => {
+  it('loads the start pages and the table\'s pages alike', async () => {
+    const { resolvePage } = await import('./pages')
+    for (const route of ['pages/index/index', 'pages/user/about/about'] as const) {
+      const loaded = await resolvePage(route)!()
+      expect('default' in loaded ? loaded.default : loaded).toBeTruthy()
+    }
+  })
+
+  it('knows no route outside the registry', async () => {
+    const { resolvePage } = await import('./pages')
+    expect(resolvePage('pages/nowhere/index')).toBeUndefined()
   })
 })

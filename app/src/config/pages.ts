@@ -1,5 +1,5 @@
 // The page registry: every route of the app. A route is served by the .vue file of the same path
-// under src/; routes whose page is not built yet are simply not registered.
+// under src/.
 import type { Component } from 'vue'
 
 export const ROUTES = [
@@ -56,21 +56,39 @@ export type Route = (typeof ROUTES)[number]
 /** Loads a page's component (a chunk of its own). */
 export type PageLoader = () => Promise<Component | { default: Component }>
 
-// One lazily loaded chunk per page. Components that belong to pages live in `components/` folders (and
-// the home page's top bar beside it); they are left out here so that they load inside their page's chunk.
-const files = import.meta.glob<{ default: object }>([
-  '../pages/**/*.vue',
-  '!../pages/**/components/**',
-  '!../pages/index/indexNavBar.vue',
-])
+// The pages a start opens (home with a session, the login page without) load straight from the entry.
+// Every other page is found in the page table (./pageTable), a chunk of its own that start-up does not
+// carry: it is fetched once the first page has shown what it came for (warmPageTable), or by the first
+// page opened before that.
+const startPages: Partial<Record<Route, PageLoader>> = {
+  'pages/index/index': () => import('../pages/index/index.vue'),
+  'pages/user/login/index': () => import('../pages/user/login/index.vue'),
+}
 
-export const pageLoaders: Record<string, PageLoader> = Object.fromEntries(
-  ROUTES.flatMap(route => {
-    const loader = files[`../${route}.vue`]
-    return loader ? [[route, loader as PageLoader]] : []
-  }),
-)
+let table: Promise<Record<string, PageLoader>> | undefined
+
+function pageTable(): Promise<Record<string, PageLoader>> {
+  if (!table) {
+    const loading = import('./pageTable').then(module => module.pageLoaders)
+    // A table that could not be fetched is asked for again by the next page opened.
+    loading.catch(() => { if (table === loading) table = undefined })
+    table = loading
+  }
+  return table
+}
+
+/** Fetches the page table ahead of the first page that needs it; a failure is met again there. */
+export function warmPageTable(): void {
+  pageTable().catch(() => {})
+}
+
+const routes: ReadonlySet<string> = new Set(ROUTES)
 
 export function resolvePage(route: string): PageLoader | undefined {
-  return pageLoaders[route]
+  if (!routes.has(route)) return undefined
+  return startPages[route as Route] ?? (() => pageTable().then(loaders => {
+    const loader = loaders[route]
+    if (!loader) throw new Error(`no page file for ${route}`)
+    return loader()
+  }))
 }
