@@ -3,7 +3,7 @@
 // chosen from storage and the browser's language the way start-up chooses them; the drawn login page
 // shown when there is no session, with the app's scripts waiting for its first paint.
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { shellMarkup, startupScript, type HomeDrawing, type StartupPlan } from '../vite/startupPreload'
+import { minifyCall, shellMarkup, startupScript, type HomeDrawing, type StartupPlan } from '../vite/startupPreload'
 import { normaliseLocale } from '@/platform/locale-code'
 
 const plan: StartupPlan = {
@@ -17,11 +17,11 @@ const plan: StartupPlan = {
   loading: 'data-startup-loading',
 }
 
-function run(stored: Partial<Record<string, string>>, language: string, withPlan: StartupPlan = plan) {
+function run(stored: Partial<Record<string, string>>, language: string, withPlan: StartupPlan = plan, script = startupScript(withPlan)) {
   localStorage.clear()
   for (const [key, value] of Object.entries(stored)) if (value !== undefined) localStorage.setItem(key, value)
   vi.spyOn(navigator, 'language', 'get').mockReturnValue(language)
-  new Function(startupScript(withPlan))()
+  new Function(script)()
 }
 const links = () => [...document.head.querySelectorAll('link')].map(link => ({ rel: link.rel, as: link.getAttribute('as'), href: link.getAttribute('href') }))
 const preloaded = () => links().map(link => link.href).filter(href => href !== plan.entry)
@@ -51,6 +51,13 @@ describe('start-up preloads', () => {
   ])('$name: $files', ({ stored, language, files }) => {
     run(stored, language)
     expect(preloaded()).toEqual(files)
+  })
+
+  it('minified as index.html carries it, it keeps its plan as written and chooses the same files', async () => {
+    const minified = await minifyCall(startupScript(plan))
+    expect(minified).toContain(`)(${JSON.stringify(plan)})`)
+    run({ user: session }, 'en', plan, minified)
+    expect(preloaded()).toEqual(['/assets/en.js', '/assets/home.js', '/assets/home.css'])
   })
 
   it('the entry and scripts are module preloads, style sheets style preloads, and the entry then runs', () => {

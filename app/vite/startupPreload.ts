@@ -17,7 +17,7 @@ import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import Beasties from 'beasties'
 import type { OutputAsset, OutputBundle, OutputChunk } from 'rollup'
-import { build, type InlineConfig, type Plugin } from 'vite'
+import { build, transformWithEsbuild, type InlineConfig, type Plugin } from 'vite'
 import { DEVICE_TYPES, GROUP_ICON } from '../src/core/device'
 import { STARTUP_BUSY_ATTRIBUTE as BUSY, STARTUP_SHELL_ID as SHELL_ID, STARTUP_WAIT_CLASS as WAIT } from '../src/platform/startupShell'
 
@@ -288,6 +288,30 @@ export function shellPickScript(drawing?: HomeDrawing): string {
   }.toString()})(${JSON.stringify(SHELL_ID)}, ${JSON.stringify(BUSY)}, ${JSON.stringify(drawing ?? null)}, ${JSON.stringify(LOADING)})`
 }
 
+/**
+ * An inline script `(function …)(arguments)` as index.html carries it: the function minified, the
+ * arguments (JSON) as they were written, so that the start-up plan stays readable where it stands.
+ */
+export async function minifyCall(script: string): Promise<string> {
+  const call = /^(\(function[\s\S]*\})\)\(([\s\S]*)\)$/.exec(script)
+  if (!call) throw new Error('startup-preload: an inline script is not a function call')
+  const { code } = await transformWithEsbuild(`${call[1]!})(__ARGUMENTS__)`, 'startup.js', { minify: true, target: 'es2020' })
+  const minified = code.trim().replace(/;$/, '')
+  if (!minified.endsWith('(__ARGUMENTS__)')) throw new Error('startup-preload: the minified inline script lost its arguments')
+  return `${minified.slice(0, -'(__ARGUMENTS__)'.length)}(${call[2]!})`
+}
+
+/** Markup with each of its inline scripts (`<script>` without attributes) minified as minifyCall does. */
+async function minifyScripts(markup: string): Promise<string> {
+  const scripts = [...markup.matchAll(/<script>([\s\S]*?)<\/script>/g)]
+  let out = markup
+  for (const [whole, script] of scripts) {
+    const minified = await minifyCall(script!)
+    out = out.replace(whole, () => `<script>${minified}</script>`)
+  }
+  return out
+}
+
 /** Set on the root element, and sent to the document, as the app's scripts start loading. */
 const LOADING = 'data-startup-loading'
 
@@ -410,7 +434,7 @@ export function startupPreload(options: StartupPreloadOptions): Plugin {
         const scriptTag = new RegExp(`<script type="module" crossorigin src="${entry.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"></script>\\s*`)
         if (!scriptTag.test(html)) this.error('startup-preload: the entry script tag is not in index.html')
         html = html.replace(scriptTag, '')
-        if (!options.shell) return { html, tags: [{ tag: 'script', children: startupScript(plan), injectTo: 'head' }] }
+        if (!options.shell) return { html, tags: [{ tag: 'script', children: await minifyCall(startupScript(plan)), injectTo: 'head' }] }
 
         // The app's own style sheet goes inline (the first paint waits for nothing but the document),
         // with the login page's: the drawn page looks as the live one will.
@@ -444,11 +468,11 @@ export function startupPreload(options: StartupPreloadOptions): Plugin {
         }
         const drawn = await drawnRules(appStyle, [...Object.values(shells.login), ...Object.values(shells.home)])
         return {
-          html: html.replace('</body>', `${shellMarkup(styled(shells.login, cssOf(plan.login)), styled(shells.home, cssOf(plan.home)), drawing)}\n</body>`),
+          html: html.replace('</body>', `${await minifyScripts(shellMarkup(styled(shells.login, cssOf(plan.login)), styled(shells.home, cssOf(plan.home)), drawing))}\n</body>`),
           tags: [
             { tag: 'style', children: `${drawn}\n${shellStyle()}`, injectTo: 'head' },
             { tag: 'script', attrs: { type: 'text/css', 'data-startup-style': '' }, children: appStyle.replace(/<\/(script)/gi, '<\\/$1'), injectTo: 'head' },
-            { tag: 'script', children: startupScript(plan), injectTo: 'head' },
+            { tag: 'script', children: await minifyCall(startupScript(plan)), injectTo: 'head' },
           ],
         }
       },
