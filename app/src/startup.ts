@@ -1,7 +1,8 @@
-// Start-up, in this order: the locale and its catalogue (with a session only the texts the home page
-// and the tab bar show, the rest once the home page has shown its first tiles); with a session, the home page's first
-// requests at once; the application object; then the first page opens: the home page, or straight the
-// login page when no session is stored (the home page's first request would only send the app there).
+// Start-up, in this order: the locale and its catalogue (with a session only the texts that the home
+// page and the tab bar show, the rest once the home page has shown its first tiles); with a session,
+// the home page's first requests at once; the application object; then the first page opens: the
+// home page, or straight the login page when no session is stored (the home page's first request
+// would only send the app there).
 // The push client connects once the first page has shown what it came for (the home page: its first
 // fresh tiles), so that it does not compete with the first picture.
 // Without a session index.html has already painted the login page, and the live one takes its place.
