@@ -4,6 +4,7 @@ import { defineConfig, type Plugin as VitePlugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import type { Plugin as PostcssPlugin } from 'postcss'
 import { pwaOptions } from './pwa.config'
+import { catalogueParts } from './vite/catalogueParts'
 import { startupPreload } from './vite/startupPreload'
 import { precompress } from './scripts/precompress'
 
@@ -40,12 +41,14 @@ const modules = {
 export default defineConfig({
   plugins: [
     vuePlugin(),
+    // Each catalogue as two chunks: the texts start-up shows, and the rest.
+    catalogueParts(),
     startupPreload({
       locales: { en: '/src/locale/en.json', 'zh-Hans': '/src/locale/zh-Hans.json' },
       fallback: 'en',
       home: '/src/pages/index/index.vue',
       login: '/src/pages/user/login/index.vue',
-      shell: { entry: 'src/startupShell.ts', config: { plugins: [vuePlugin()], ...modules, build: { assetsInlineLimit } } },
+      shell: { entry: 'src/startupShell.ts', config: { plugins: [vuePlugin(), catalogueParts()], ...modules, build: { assetsInlineLimit } } },
     }),
     // .br and .gz copies of the built files, which the stand-in sends as they are.
     precompress(),

@@ -3,7 +3,7 @@
 // and CSS that index.html loads before any page, modulepreloads included) against its budget, then
 // every page chunk by route, with what its first open loads beyond the entry. Style rules written into
 // index.html count as the entry's CSS. With the catalogues in chunks of their own, the entry is also
-// given with the catalogue of each language, as start-up loads it.
+// given with the catalogue of each language as a start with a session loads it: the part home shows.
 //
 // Figures are rows of the FIGURES table: add one with a name and a measure(build) that returns
 // rows { label, bytes, budget?, note? }. Sizes are gzip level 9; 1 kB = 1000 bytes, as Vite prints.
@@ -22,8 +22,9 @@ const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const appDir = join(repo, 'app')
 const args = new Set(process.argv.slice(2))
 
-// The catalogues are chunks of their own; the entry's target counts the one start-up loads with it.
-const CATALOGUES = { en: 'src/locale/en.json', 'zh-Hans': 'src/locale/zh-Hans.json' }
+// The catalogues are chunks of their own, each in two parts; the entry's target counts the part that a
+// start with a session loads with it (the rest follows once the home page is drawn).
+const CATALOGUES = { en: 'src/locale/en.json?startup', 'zh-Hans': 'src/locale/zh-Hans.json?startup' }
 const ENTRY_TARGET = 58_000
 
 const FIGURES = [

@@ -1,6 +1,16 @@
 /// <reference types="vite/client" />
 declare const __TEST_HOOKS__: boolean
 
+// A catalogue's two parts (vite/catalogueParts): the texts start-up shows, and the others.
+declare module '*.json?startup' {
+  const texts: Record<string, string>
+  export default texts
+}
+declare module '*.json?rest' {
+  const texts: Record<string, string>
+  export default texts
+}
+
 declare module '*.vue' {
   import type { DefineComponent } from 'vue'
   const component: DefineComponent<object, object, unknown>

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { screen, within } from '@testing-library/vue'
 import { settle, testPlatform } from '@test/support/harness'
+import { t } from '@/locale'
 import { FakeCloud, refuse } from '@/platform/testing'
 import { resetPushChannel } from '@/push/channel'
 import { startApp } from './startup'
@@ -110,5 +111,32 @@ describe('start-up without a session', () => {
     await import('@/push/channel')
     await settle()
     expect(platform.pushConnections).toHaveLength(0)
+  })
+})
+
+// 'index.title' is a text of the catalogue that start-up does not show.
+describe('start-up: the catalogue', () => {
+  it('with a session starts with the texts home shows, and fetches the rest once home shows its first fresh tiles', async () => {
+    const cloud = homeCloud()
+    const release = cloud.hold('/api/v1/device/list')
+    const platform = testPlatform({ cloud, locale: 'zh-Hans', catalogue: 'startup' })
+    await startApp(platform, mountPoint())
+    await settle()
+    expect(screen.getByRole('heading', { name: '我的设备' })).toBeTruthy()
+    expect(t('index.title')).toBe('index.title')
+    release({ envelope: { dm_error: 0, error_msg: '', data: DEVICES } })
+    await vi.waitFor(() => expect(t('index.title')).toBe('首页'))
+  })
+
+  it('without a session starts with the whole catalogue', async () => {
+    const platform = testPlatform({ cloud: homeCloud(), locale: 'zh-Hans', loggedIn: false, catalogue: 'startup' })
+    const target = mountPoint()
+    // The texts at hand as the app first draws.
+    let atMount: string | undefined
+    const observer = new MutationObserver(() => { atMount ??= t('index.title') })
+    observer.observe(target, { childList: true, subtree: true })
+    await startApp(platform, target)
+    observer.disconnect()
+    expect(atMount).toBe('首页')
   })
 })

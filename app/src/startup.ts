@@ -1,6 +1,8 @@
-// Start-up, in this order: the locale and its catalogue; with a session, the home page's first
-// requests at once; the application object; then the first page opens: the home page, or straight the
-// login page when no session is stored (the home page's first request would only send the app there).
+// Start-up, in this order: the locale and its catalogue (with a session only the texts that the home
+// page and the tab bar show, the rest once the home page has shown its first tiles); with a session,
+// the home page's first requests at once; the application object; then the first page opens: the
+// home page, or straight the login page when no session is stored (the home page's first request
+// would only send the app there).
 // The push client connects once the first page has shown what it came for (the home page: its first
 // fresh tiles), so that it does not compete with the first picture.
 // Without a session index.html has already painted the login page, and the live one takes its place.
@@ -9,7 +11,7 @@ import App from './App.vue'
 import { sendHomeRequests } from './api/homeRequests'
 import { entryPage } from './config/manifest'
 import { resolvePage } from './config/pages'
-import { FALLBACK_LOCALE, setLocale, t } from './locale'
+import { askedLocale, FALLBACK_LOCALE, loadShownCatalogue, setLocale, setStartupLocale, t } from './locale'
 import { setPlatform, type Platform } from './platform'
 import { reach, whenReached } from './platform/milestones'
 import { whenOnline } from './platform/network'
@@ -29,13 +31,17 @@ export function startApp(platform: Platform, target: string | Element = '#app'):
   platform.nav.holdUntil(new Promise<void>(resolve => { mounted = resolve }))
   const opened = relaunchPage(route)
   // 1. Locale from the framework, with its catalogue before the first text; texts follow every later
-  // change once the new catalogue is there. Without a catalogue the texts show as their keys.
+  // change once the new catalogue is there. Without a catalogue the texts show as their keys. The home
+  // page starts with the texts it shows, and the rest of the catalogue follows once start-up is done
+  // (every other page waits for it); any other first page starts with the whole catalogue.
   const notLoaded = (code: string) => (error: unknown) => { platform.log('catalogue not loaded', code, String(error)) }
   platform.locale.onChange(code => { setLocale(code).catch(notLoaded(code)) })
   const locale = platform.locale.get()
-  const catalogue = setLocale(locale)
-    .catch(error => { notLoaded(locale)(error); return setLocale(FALLBACK_LOCALE) })
+  const start = route === entryPage ? setStartupLocale : setLocale
+  const catalogue = start(locale)
+    .catch(error => { notLoaded(locale)(error); return start(FALLBACK_LOCALE) })
     .catch(notLoaded(FALLBACK_LOCALE))
+  whenReached('startupDone', () => { loadShownCatalogue().catch(error => { notLoaded(askedLocale())(error) }) })
   // With a session the home page's requests leave now, while the catalogue and the page arrive.
   if (route === entryPage) sendHomeRequests()
   // 2. The push client, once the first page has shown what it came for: its module and library are

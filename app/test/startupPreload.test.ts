@@ -1,4 +1,5 @@
-// index.html's start-up script: the catalogue the app will start in and the first page's files,
+// index.html's start-up script: the catalogue the app will start in (with a session only the texts the
+// home page shows, without one the whole) and the first page's files,
 // chosen from storage and the browser's language the way start-up chooses them; the drawn login page
 // shown when there is no session, with the app's scripts waiting for its first paint.
 import { afterEach, describe, expect, it, vi } from 'vitest'
@@ -8,6 +9,7 @@ import { normaliseLocale } from '@/platform/locale-code'
 const plan: StartupPlan = {
   entry: '/assets/entry.js',
   locales: { en: ['/assets/en.js'], 'zh-Hans': ['/assets/zh-Hans.js'] },
+  rest: { en: ['/assets/en-rest.js'], 'zh-Hans': ['/assets/zh-Hans-rest.js'] },
   fallback: 'en',
   home: ['/assets/home.js', '/assets/home.css'],
   login: ['/assets/login.js'],
@@ -39,13 +41,13 @@ const session = JSON.stringify({ Session: 'token', uid: 7 })
 
 describe('start-up preloads', () => {
   it.each([
-    { name: 'a first start in English', stored: {}, language: 'en-US', files: ['/assets/en.js', '/assets/login.js'] },
-    { name: 'a first start on a Chinese phone', stored: {}, language: 'zh-CN', files: ['/assets/zh-Hans.js', '/assets/login.js'] },
-    { name: 'a language without a catalogue', stored: {}, language: 'fr-FR', files: ['/assets/en.js', '/assets/login.js'] },
+    { name: 'a first start in English', stored: {}, language: 'en-US', files: ['/assets/en.js', '/assets/en-rest.js', '/assets/login.js'] },
+    { name: 'a first start on a Chinese phone', stored: {}, language: 'zh-CN', files: ['/assets/zh-Hans.js', '/assets/zh-Hans-rest.js', '/assets/login.js'] },
+    { name: 'a language without a catalogue', stored: {}, language: 'fr-FR', files: ['/assets/en.js', '/assets/en-rest.js', '/assets/login.js'] },
     { name: 'a kept locale over the phone language', stored: { 'app.locale': 'zh-Hans', user: session }, language: 'en-GB', files: ['/assets/zh-Hans.js', '/assets/home.js', '/assets/home.css'] },
     { name: 'a kept locale without a catalogue', stored: { 'app.locale': 'de', user: session }, language: 'de', files: ['/assets/en.js', '/assets/home.js', '/assets/home.css'] },
-    { name: 'a user record without a token', stored: { user: JSON.stringify({ uid: 7 }) }, language: 'en', files: ['/assets/en.js', '/assets/login.js'] },
-    { name: 'a user record that is not JSON', stored: { user: '{' }, language: 'en', files: ['/assets/en.js', '/assets/login.js'] },
+    { name: 'a user record without a token', stored: { user: JSON.stringify({ uid: 7 }) }, language: 'en', files: ['/assets/en.js', '/assets/en-rest.js', '/assets/login.js'] },
+    { name: 'a user record that is not JSON', stored: { user: '{' }, language: 'en', files: ['/assets/en.js', '/assets/en-rest.js', '/assets/login.js'] },
   ])('$name: $files', ({ stored, language, files }) => {
     run(stored, language)
     expect(preloaded()).toEqual(files)
@@ -108,7 +110,7 @@ describe('the drawn login page', () => {
     expect(scripts()).toEqual([])
     vi.advanceTimersToNextFrame()
     vi.runAllTimers()
-    expect(preloaded()).toEqual(['/assets/en.js', '/assets/login.js'])
+    expect(preloaded()).toEqual(['/assets/en.js', '/assets/en-rest.js', '/assets/login.js'])
     expect(scripts()).toEqual([{ type: 'module', src: '/assets/entry.js' }])
   })
 

@@ -8,8 +8,9 @@
 //     saw last (platform/lastHome), marked as not yet confirmed.
 // The drawn copies travel as text that the document does not parse; only the one shown is made into
 // elements.
-// Either way it preloads what start-up needs next: the catalogue of the language the app starts in,
-// and the chunks and style sheets of the first page. A wrong guess costs a fetch, nothing more.
+// Either way it preloads what start-up needs next: the catalogue of the language the app starts in
+// (with a session only its part that the home page shows; the rest follows once start-up is done), and
+// the chunks and style sheets of the first page. A wrong guess costs a fetch, nothing more.
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -24,7 +25,10 @@ import { STARTUP_BUSY_ATTRIBUTE as BUSY, STARTUP_SHELL_ID as SHELL_ID, STARTUP_W
 export interface StartupPlan {
   /** The app's entry module. */
   entry: string
+  /** By locale: the part of the catalogue that a start at the home page shows, all that it loads. */
   locales: Record<string, string[]>
+  /** By locale: the rest of the catalogue, which a start at the login page loads too. */
+  rest: Record<string, string[]>
   fallback: string
   /** With a session: the home page. */
   home: string[]
@@ -94,7 +98,7 @@ export function startupScript(plan: StartupPlan): string {
       element.href = file
       document.head.appendChild(element)
     }
-    const files = [plan.entry].concat(plan.locales[catalogue] || [], session ? plan.home : plan.login)
+    const files = [plan.entry].concat(plan.locales[catalogue] || [], session ? plan.home : (plan.rest[catalogue] || []).concat(plan.login))
     const load = () => {
       // The app's whole style sheet, kept as unread text until now: the drawn pages paint with the
       // rules they use, and the app starts with all of them.
@@ -383,7 +387,7 @@ export async function drawnRules(css: string, pages: string[]): Promise<string> 
 }
 
 export interface StartupPreloadOptions {
-  /** Module id endings of the catalogue files, by locale code. */
+  /** Module id endings of the catalogue files, by locale code (each imported as its two parts). */
   locales: Record<string, string>
   fallback: string
   home: string
@@ -411,7 +415,8 @@ export function startupPreload(options: StartupPreloadOptions): Plugin {
         const find = (ending: string) => chunks(bundle).find(item => item.facadeModuleId?.endsWith(ending))
         const plan: StartupPlan = {
           entry,
-          locales: Object.fromEntries(Object.entries(options.locales).map(([code, ending]) => [code, closure(bundle, find(ending), base)])),
+          locales: Object.fromEntries(Object.entries(options.locales).map(([code, ending]) => [code, closure(bundle, find(`${ending}?startup`), base)])),
+          rest: Object.fromEntries(Object.entries(options.locales).map(([code, ending]) => [code, closure(bundle, find(`${ending}?rest`), base)])),
           fallback: options.fallback,
           home: closure(bundle, find(options.home), base),
           login: closure(bundle, find(options.login), base),
@@ -420,7 +425,8 @@ export function startupPreload(options: StartupPreloadOptions): Plugin {
           ...options.shell ? { picture: `#${SHELL_ID} .home__banner img` } : {},
           loading: LOADING,
         }
-        for (const [what, files] of Object.entries({ ...plan.locales, home: plan.home, login: plan.login })) {
+        const parts = (of: Record<string, string[]>, part: string) => Object.fromEntries(Object.entries(of).map(([code, files]) => [`${code} (${part})`, files]))
+        for (const [what, files] of Object.entries({ ...parts(plan.locales, 'start-up'), ...parts(plan.rest, 'rest'), home: plan.home, login: plan.login })) {
           if (!files.length) this.error(`startup-preload: no chunk for ${what}`)
         }
 

@@ -1,6 +1,7 @@
 // A returning user's start: before the app has arrived, index.html draws the home page with the tiles
 // and the banner the account saw last; the live page takes its place and the cloud's reply replaces
 // the kept tiles (a device removed meanwhile goes). Logging out leaves nothing for the next start.
+// The start fetches only the texts home shows; the rest of the catalogue follows once home is live.
 import { describe, expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import { login, screenshot, shownPage, t, tabBar, test, waitForLivePage, type CloudHandle } from '../lib'
@@ -82,5 +83,39 @@ describe("a returning user's start", () => {
     await page.getByRole('dialog').getByRole('button', { name: 'Confirm', exact: true }).click()
     await expect.poll(() => shownPage(page).getAttribute('data-route')).toBe('pages/user/login/index')
     expect(await page.evaluate(() => localStorage.getItem('lastHome'))).toBeNull()
+  })
+})
+
+describe("a returning user's texts", () => {
+  test('home starts with the texts it shows, the rest follows once it is live, and a page opened meanwhile waits for it', async ({ page, cloud }) => {
+    const html = String(await cloud.api('/'))
+    const plan = JSON.parse(/\}\)\((\{"entry".*?\})\)<\/script>/s.exec(html)?.[1] ?? '{}') as { locales: Record<string, string[]>; rest: Record<string, string[]> }
+    const [startup] = plan.locales.en ?? []
+    const [rest] = plan.rest.en ?? []
+    expect(startup && rest).toBeTruthy()
+    await login(page)
+    const devices = shownPage(page).getByRole('tabpanel', { name: t('tabbar.devices') })
+    await devices.getByRole('button', { name: /Reef Tank Light/ }).first().waitFor()
+
+    const requested: string[] = []
+    page.on('request', request => { requested.push(new URL(request.url()).pathname) })
+    let release!: () => void
+    const held = new Promise<void>(resolve => { release = resolve })
+    await page.route(url => url.pathname === rest, async route => { await held; await route.continue() })
+    await page.reload()
+    await waitForLivePage(page)
+    await devices.getByRole('button', { name: /Reef Tank Light/ }).first().waitFor()
+    const messages = shownPage(page).getByRole('button', { name: t('index.nav.message') })
+    await messages.waitFor()
+    await expect.poll(() => requested.includes(rest!)).toBe(true)
+    expect(requested).toContain(startup)
+    expect(requested.indexOf(rest!)).toBeGreaterThan(requested.indexOf('/api/v1/device/list'))
+    expect(await page.locator(`link[href="${rest}"]`).count()).toBe(0)
+
+    await messages.click()
+    expect(await shownPage(page).getAttribute('data-route')).toBe('pages/index/index')
+    release()
+    await shownPage(page).getByRole('heading', { name: t('message.title') }).waitFor()
+    expect(await shownPage(page).getAttribute('data-route')).toBe('pages/index/message/index')
   })
 })

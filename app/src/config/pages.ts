@@ -1,6 +1,7 @@
 // The page registry: every route of the app. A route is served by the .vue file of the same path
 // under src/.
 import type { Component } from 'vue'
+import { loadShownCatalogue } from '../locale'
 
 export const ROUTES = [
   'pages/index/index',
@@ -60,9 +61,16 @@ export type PageLoader = () => Promise<Component | { default: Component }>
 // Every other page is found in the page table (./pageTable), a chunk of its own that start-up does not
 // carry: it is fetched once the first page has shown what it came for (warmPageTable), or by the first
 // page opened before that.
+// Every page but home opens with the whole catalogue of the language shown: a start at home has only
+// the texts home shows until start-up is done. A catalogue that cannot be fetched fails the opening as a
+// page chunk does, and is asked for again by the next page opened.
+const withCatalogue = (load: () => Promise<Component | { default: Component }>) =>
+  Promise.all([load(), loadShownCatalogue()]).then(([page]) => page)
+
 const startPages: Partial<Record<Route, PageLoader>> = {
   'pages/index/index': () => import('../pages/index/index.vue'),
-  'pages/user/login/index': () => import('../pages/user/login/index.vue'),
+  // The login page opens from home as well, when the cloud says that the session has expired.
+  'pages/user/login/index': () => withCatalogue(() => import('../pages/user/login/index.vue')),
 }
 
 let table: Promise<Record<string, PageLoader>> | undefined
@@ -86,9 +94,9 @@ const routes: ReadonlySet<string> = new Set(ROUTES)
 
 export function resolvePage(route: string): PageLoader | undefined {
   if (!routes.has(route)) return undefined
-  return startPages[route as Route] ?? (() => pageTable().then(loaders => {
+  return startPages[route as Route] ?? (() => withCatalogue(() => pageTable().then(loaders => {
     const loader = loaders[route]
     if (!loader) throw new Error(`no page file for ${route}`)
     return loader()
-  }))
+  })))
 }

@@ -6,7 +6,7 @@ import { expect, vi } from 'vitest'
 import App from '@/App.vue'
 import { tabRoutes } from '@/config/manifest'
 import { resolvePage } from '@/config/pages'
-import { setLocale, t } from '@/locale'
+import { forgetCatalogues, setLocale, setStartupLocale, t } from '@/locale'
 import { forgetHomeRequests } from '@/api/homeRequests'
 import { resetPushChannel, startPushChannel } from '@/push/channel'
 import { reach, resetMilestones } from '@/platform/milestones'
@@ -40,6 +40,11 @@ export interface StartOptions extends Omit<TestPlatformOptions, 'nav'> {
   loggedIn?: boolean
   /** The page to relaunch at (default the page the app starts at: home with a session, else login). */
   url?: string
+  /**
+   * The catalogue at start: the whole (default), or only the texts start-up shows, as a start at home
+   * has them until start-up is done; the catalogues fetched before are forgotten then.
+   */
+  catalogue?: 'whole' | 'startup'
 }
 
 /** Lets pending promises (fake-cloud replies, page steps) run; works with real and fake timers. */
@@ -54,7 +59,10 @@ export function testPlatform(options: StartOptions = {}): TestPlatform {
   const storage = { ...(options.loggedIn === false ? {} : { user: DEMO_SESSION }), ...options.storage }
   const platform = createTestPlatform({ ...options, storage, nav: { resolve: resolvePage, tabRoutes } })
   setPlatform(platform)
-  setLocale(platform.locale.get())
+  if (options.catalogue === 'startup') {
+    forgetCatalogues()
+    void setStartupLocale(platform.locale.get())
+  } else void setLocale(platform.locale.get())
   platform.locale.onChange(setLocale)
   return platform
 }
