@@ -240,13 +240,16 @@ describe('the drawn home page', () => {
     expect(document.querySelectorAll('script[data-startup-copy]')).toHaveLength(0)
   })
 
-  it("sets the page's icons only once the app's scripts are asked for, one a task", () => {
+  it.each([
+    { page: 'home', shown: 'home:en', copies: (icons: string) => shellMarkup({}, { en: `${HOME}${icons}` }, drawing) },
+    { page: 'login', shown: 'en', copies: (icons: string) => shellMarkup({ en: `<main class="login">${icons}</main>` }, {}, drawing) },
+  ])("the drawn $page page sets its icons only once the app's scripts are asked for, one a task", ({ shown, copies }) => {
     vi.useFakeTimers()
     // Written into the page, or a file of its own.
     const written = '<img class="tab-bar__icon" src="data:image/svg+xml,%3Csvg%3Ea%3C/svg%3E">'
     const file = '<img class="tab-bar__icon" src="/assets/tab-b.svg">'
-    document.documentElement.setAttribute('data-startup', 'home:en')
-    const markup = shellMarkup({}, { en: `${HOME}${written}${file}` }, drawing)
+    document.documentElement.setAttribute('data-startup', shown)
+    const markup = copies(`${written}${file}`)
     document.body.innerHTML = markup.replace(/<script>.*<\/script>/s, '')
     new Function(/<script>(.*)<\/script>/s.exec(markup)![1]!)()
     const drawn = () => Array.from(document.querySelectorAll('#startup-shell .tab-bar__icon'), img => img.getAttribute('src'))

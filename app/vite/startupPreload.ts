@@ -189,13 +189,13 @@ export function shellMarkup(shells: Record<string, string>, homes: Record<string
     .replace(/\s(?:id|for|data-testid|data-route)="[^"]*"/g, '')
     .replace(/<input\b/g, '<input readonly')
     .replace(/<\/(script)/gi, '<\\/$1')
-  // The home page's icons (pictures written into the page, or drawings of their own) are set once the
+  // The drawn pages' icons (pictures written into the page, or drawings of their own) are set once the
   // first picture is on screen: written in, each is a document that the browser reads before it can
-  // paint; as files, they would compete with the banner for the network.
+  // paint; as files, they would be fetched ahead of that paint (on the home page, ahead of the banner).
   const later = (markup: string) => markup.replace(/<img\b([^>]*?)\ssrc="(data:[^"]*|[^"]*\.svg)"/g, '<img$1 data-startup-src="$2"')
   const copy = (name: string, code: string, markup: string) => `<script type="text/html" data-startup-copy="${name}">${`<div lang="${code}">${markup}</div>`}</script>`
   const copies = [
-    ...Object.entries(shells).map(([code, markup]) => copy(code, code, bare(markup))),
+    ...Object.entries(shells).map(([code, markup]) => copy(code, code, later(bare(markup)))),
     ...Object.entries(homes).map(([code, markup]) => copy(`home:${code}`, code, later(bare(markup)))),
   ]
   return `<div id="${SHELL_ID}" inert aria-hidden="true"></div>${copies.join('')}<script>${shellPickScript(drawing)}</script>`
@@ -226,6 +226,23 @@ export function shellPickScript(drawing?: HomeDrawing): string {
       for (const name of events) document.removeEventListener(name, tapped, true)
     }
     for (const name of events) document.addEventListener(name, tapped, true)
+    // The drawn page's icons, once its first paint (on the home page: and the banner picture) is on
+    // screen and the app's scripts are asked for: set earlier, their documents would be read right after
+    // the first paint, ahead of the banner, and as files they would be fetched ahead of the first paint.
+    // Each of them is read as soon as it is set: one a task, so that together they do not hold the page.
+    const icons = () => {
+      const waiting = Array.from(shell.querySelectorAll('img[data-startup-src]'))
+      const next = () => {
+        const img = waiting.shift()
+        if (!img || !shell.isConnected) return
+        img.setAttribute('src', img.getAttribute('data-startup-src') || '')
+        setTimeout(next, 0)
+      }
+      next()
+    }
+    const later = () => { setTimeout(icons, 0) }
+    if (document.documentElement.hasAttribute(loading)) later()
+    else document.addEventListener(loading, later, { once: true })
     if (shown.indexOf('home:') !== 0 || !drawing) return
 
     // The home page: the kept tiles (as many as the first screen shows) and the first kept banner, if
@@ -269,22 +286,6 @@ export function shellPickScript(drawing?: HomeDrawing): string {
     const picture = shell.querySelector('.home__banner img')
     if (picture && banner) picture.setAttribute('src', banner)
     else shell.querySelector('.home__banner')?.remove()
-    // Once the first paint and the banner picture are on screen and the app's scripts are asked for:
-    // set earlier, their documents would be read right after the first paint, ahead of the banner.
-    // Each of them is read as soon as it is set: one a task, so that together they do not hold the page.
-    const icons = () => {
-      const waiting = Array.from(shell.querySelectorAll('img[data-startup-src]'))
-      const next = () => {
-        const img = waiting.shift()
-        if (!img || !shell.isConnected) return
-        img.setAttribute('src', img.getAttribute('data-startup-src') || '')
-        setTimeout(next, 0)
-      }
-      next()
-    }
-    const later = () => { setTimeout(icons, 0) }
-    if (document.documentElement.hasAttribute(loading)) later()
-    else document.addEventListener(loading, later, { once: true })
   }.toString()})(${JSON.stringify(SHELL_ID)}, ${JSON.stringify(BUSY)}, ${JSON.stringify(drawing ?? null)}, ${JSON.stringify(LOADING)})`
 }
 
