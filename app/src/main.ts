@@ -1,6 +1,6 @@
 // The web build's entry: the browser's platform (with the test hooks of a browser-test build), then
-// start-up (./startup). The page table and the service worker (offline start, new versions) are fetched
-// once start-up has done its work: the first page has shown what it came for.
+// start-up (./startup). The page table, the manifest and the service worker (offline start, new
+// versions) are fetched once start-up has done its work: the first page has shown what it came for.
 import { tabRoutes } from './config/manifest'
 import { resolvePage, warmPageTable } from './config/pages'
 import type { Platform } from './platform'

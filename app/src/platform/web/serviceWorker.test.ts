@@ -14,7 +14,7 @@ vi.mock('virtual:pwa-register', () => ({
   },
 }))
 
-beforeEach(() => { registered.length = 0; update.mockClear() })
+beforeEach(() => { registered.length = 0; update.mockClear(); document.head.innerHTML = '' })
 
 /** A browser window with a service worker container (the test DOM has none). */
 function browserWindow(reload: () => void = () => {}): Window {
@@ -28,6 +28,18 @@ function browserWindow(reload: () => void = () => {}): Window {
     document,
   })
 }
+
+describe('the manifest', () => {
+  it.each([
+    { name: 'with a service worker', win: browserWindow },
+    { name: 'without one', win: () => Object.assign(Object.create(window) as Window, { navigator: {}, document }) },
+  ])('is named in the document once the worker is started, $name, and only once', ({ win }) => {
+    expect(document.head.querySelector('link[rel="manifest"]')).toBeNull()
+    startServiceWorker(testPlatform({ locale: 'en' }), win())
+    startServiceWorker(testPlatform({ locale: 'en' }), win())
+    expect([...document.head.querySelectorAll('link[rel="manifest"]')].map(link => link.getAttribute('href'))).toEqual(['/manifest.webmanifest'])
+  })
+})
 
 describe('a new version', () => {
   it.each([

@@ -1,6 +1,6 @@
 /// <reference types="vite-plugin-pwa/client" />
-// The installed app's service worker (built from pwa.config.ts). Fetched after the first page has
-// shown, so that neither it nor its library holds up the start. A new version that has installed
+// The installed app: its manifest and its service worker (built from pwa.config.ts). Both come after
+// the first page has shown, so that neither they nor the manifest's icons hold up the start. A new version that has installed
 // waits until the next start; meanwhile a small prompt offers to restart into it at once. Until then
 // every file comes from the running version's cache, so the app never mixes two versions.
 import { registerSW } from 'virtual:pwa-register'
@@ -27,7 +27,17 @@ export function updateTexts(): typeof TEXTS.en {
   return getLocale() === 'zh-Hans' ? TEXTS['zh-Hans'] : TEXTS.en
 }
 
+/** Names the app's manifest (public/manifest.webmanifest) in the document, once. */
+export function linkManifest(doc: Document = document): void {
+  if (doc.head.querySelector('link[rel="manifest"]')) return
+  const link = doc.createElement('link')
+  link.rel = 'manifest'
+  link.href = `${import.meta.env.BASE_URL}manifest.webmanifest`
+  doc.head.appendChild(link)
+}
+
 export function startServiceWorker(platform: Platform, win: Window = window): void {
+  linkManifest(win.document)
   // A page's code that cannot be fetched is the navigator's to report (platform/web/chunkFailure.ts).
   if (!('serviceWorker' in win.navigator)) return
 
