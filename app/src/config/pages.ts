@@ -57,16 +57,15 @@ export type Route = (typeof ROUTES)[number]
 /** Loads a page's component (a chunk of its own). */
 export type PageLoader = () => Promise<Component | { default: Component }>
 
+// Every page but home opens with the whole catalogue of the language shown: a start at home has only
+// the texts home shows until start-up is done. A catalogue that cannot be fetched fails the opening as a
+// page chunk does, and is asked for again by the next page opened.
+const withCatalogue = (load: PageLoader) => Promise.all([load(), loadShownCatalogue()]).then(([page]) => page)
+
 // The pages a start opens (home with a session, the login page without) load straight from the entry.
 // Every other page is found in the page table (./pageTable), a chunk of its own that start-up does not
 // carry: it is fetched once the first page has shown what it came for (warmPageTable), or by the first
 // page opened before that.
-// Every page but home opens with the whole catalogue of the language shown: a start at home has only
-// the texts home shows until start-up is done. A catalogue that cannot be fetched fails the opening as a
-// page chunk does, and is asked for again by the next page opened.
-const withCatalogue = (load: () => Promise<Component | { default: Component }>) =>
-  Promise.all([load(), loadShownCatalogue()]).then(([page]) => page)
-
 const startPages: Partial<Record<Route, PageLoader>> = {
   'pages/index/index': () => import('../pages/index/index.vue'),
   // The login page opens from home as well, when the cloud says that the session has expired.

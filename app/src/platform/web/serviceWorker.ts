@@ -1,8 +1,9 @@
 /// <reference types="vite-plugin-pwa/client" />
 // The installed app: its manifest and its service worker (built from pwa.config.ts). Both come after
-// the first page has shown, so that neither they nor the manifest's icons hold up the start. A new version that has installed
-// waits until the next start; meanwhile a small prompt offers to restart into it at once. Until then
-// every file comes from the running version's cache, so the app never mixes two versions.
+// the first page has shown, so that neither they nor the manifest's icons hold up the start. A new
+// version that has installed waits until the next start; meanwhile a small prompt offers to restart
+// into it at once. Until then every file comes from the running version's cache, so the app never
+// mixes two versions.
 import { registerSW } from 'virtual:pwa-register'
 import { getLocale } from '@/locale'
 import type { Platform } from '..'
