@@ -8,6 +8,7 @@ import { join } from 'node:path'
 import mqtt, { type IClientOptions, type MqttClient } from 'mqtt'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { defaultSettings, readSettings } from '../src/settings.js'
+import { connectExternalBroker } from '../src/simulator/externalBroker.js'
 import { pushLoginName } from '../src/simulator/pushLogin.js'
 import { DEMO_DEVICES as D, addDevice, newAccount, startTestCloud, type Account, type Cloud } from './helpers.js'
 
@@ -193,6 +194,42 @@ describe.runIf(BROKERS.length > 1)('logins on Mosquitto of sessions that are gon
       }
     } finally {
       rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe.runIf(BROKERS.length > 1)('stand-ins that start together on Mosquitto', () => {
+  const mosquitto = BROKERS[1]!
+  it('each get the publisher role and their own answers, though the broker drops them all to grant it', async () => {
+    // An admin login new to the broker: it holds no publisher role yet, as on a broker's first start.
+    const admin = await mqtt.connectAsync(mosquitto.mqttUrl, { protocolVersion: 5, reconnectPeriod: 0 })
+    clients.push(admin)
+    const control = (command: Record<string, unknown>) => admin.publishAsync('$CONTROL/dynamic-security/v1', JSON.stringify({ commands: [command] }))
+    const username = `admin-${process.pid}-${Date.now()}`
+    const answered = new Promise<void>(resolve => admin.on('message', (_, payload) => { if (payload.toString().includes(username)) resolve() }))
+    await admin.subscribeAsync('$CONTROL/dynamic-security/v1/response')
+    await control({ command: 'createClient', username, password: 'pw', roles: [{ rolename: 'admin' }], correlationData: username })
+    await answered
+    const url = new URL(mosquitto.mqttUrl)
+    url.username = username
+    url.password = 'pw'
+    const services = await Promise.all(Array.from({ length: 6 }, (_, n) => connectExternalBroker({
+      url: url.href, key: KEY, sessionAccount: () => 90_000 + n, scope: `together-${process.pid}`, sessionCheckMs: 0, onError: () => {},
+    })))
+    try {
+      const notices = await Promise.all(services.map(async (service, n) => {
+        const account = { token: `together-${process.pid}-${n}`, uid: 90_000 + n } as Account
+        await service.sessionSeen!(account.token, `hash-${process.pid}-${n}`, account.uid)
+        const target = await phone(mosquitto.phones(''), account, [`65870695/${account.uid}`])
+        await service.notify(account.uid, { n })
+        await received(target, 1)
+        return target.received.map(message => message.body)
+      }))
+      expect(notices).toEqual(services.map((_, n) => [{ n }]))
+    } finally {
+      await Promise.all(services.map(service => service.close()))
+      await Promise.all([...services.keys()].map(n => control({ command: 'deleteClient', username: pushLoginName(KEY, `together-${process.pid}-${n}`) })))
+      await control({ command: 'deleteClient', username })
     }
   })
 })

@@ -5,6 +5,7 @@
 // session (by the token's hash) and the database it belongs to, so that whichever stand-in ends a
 // session removes its login (the broker then drops the phone), and the sweep of any stand-in removes
 // the logins of sessions that are gone, whoever made them: none outlives a dead stand-in or a restart.
+import { randomBytes } from 'node:crypto'
 import mqtt, { type MqttClient } from 'mqtt'
 import { PUSH_TOPIC, accountTopic, brokerAddress, pushLoginName, type PushService, type SessionAccount } from './pushLogin.js'
 
@@ -35,70 +36,104 @@ interface Answer { command: string; error?: string; correlationData?: string; da
 export async function connectExternalBroker(options: ExternalBrokerOptions): Promise<PushService> {
   const parsed = new URL(options.url)
   const admin = decodeURIComponent(parsed.username)
+  const clientId = `cloud-${process.pid}-${randomBytes(6).toString('hex')}`
   let client: MqttClient
   try {
     client = await mqtt.connectAsync(options.url, {
-      protocolVersion: 5, connectTimeout: ANSWER_TIMEOUT_MS, reconnectPeriod: 500, clientId: `cloud-${process.pid}-${Math.random().toString(16).slice(2, 8)}`,
+      protocolVersion: 5, connectTimeout: ANSWER_TIMEOUT_MS, reconnectPeriod: 500, clientId,
     }, false)
   } catch (error) {
     throw new Error(`The push broker at ${brokerAddress(options.url)} cannot be reached or refused the login (${(error as Error).message})`)
   }
   client.on('error', error => { options.onError(error) })
 
-  const waiting = new Map<string, (answer: Answer) => void>()
+  const waiting = new Map<string, { settle: (answer: Answer) => void; drop: () => void }>()
   let sequence = 0
   client.on('message', (topic, payload) => {
     if (topic !== `${CONTROL}/response`) return
     let answers: Answer[] = []
     try { answers = (JSON.parse(payload.toString()) as { responses?: Answer[] }).responses ?? [] } catch { return }
     for (const answer of answers) {
-      const settle = answer.correlationData ? waiting.get(answer.correlationData) : undefined
-      if (settle) { waiting.delete(answer.correlationData!); settle(answer) }
+      const wait = answer.correlationData ? waiting.get(answer.correlationData) : undefined
+      if (wait) { waiting.delete(answer.correlationData!); wait.settle(answer) }
     }
   })
-  // Resubscribed by the client library after each reconnection.
-  await client.subscribeAsync(`${CONTROL}/response`)
+  // An answer the broker had not sent when the connection dropped never comes: what waits for one
+  // fails at once, and is asked again by whoever asked it.
+  let drops = 0
+  client.on('close', () => {
+    drops++
+    for (const wait of [...waiting.values()]) wait.drop()
+  })
 
   /** One command to the dynamic-security plugin and its answer (errors named in `allowed` count as done). */
   function command(body: Record<string, unknown>, allowed: string[] = []): Promise<Answer> {
-    const correlationData = `c${++sequence}`
+    // Every admin connection hears every answer: this one's carry its own name.
+    const correlationData = `${clientId}:${++sequence}`
     return new Promise((resolve, reject) => {
+      const done = () => { clearTimeout(timer); waiting.delete(correlationData) }
       const timer = setTimeout(() => {
-        waiting.delete(correlationData)
+        done()
         reject(new Error(`The push broker did not answer ${String(body.command)}: is its dynamic-security plugin loaded, and ${admin || 'the login'} its admin?`))
       }, ANSWER_TIMEOUT_MS)
-      waiting.set(correlationData, answer => {
-        clearTimeout(timer)
-        if (answer.error && !allowed.includes(answer.error)) reject(new Error(`${String(body.command)}: ${answer.error}`))
-        else resolve(answer)
+      waiting.set(correlationData, {
+        settle: answer => {
+          done()
+          if (answer.error && !allowed.includes(answer.error)) reject(new Error(`${String(body.command)}: ${answer.error}`))
+          else resolve(answer)
+        },
+        drop: () => { done(); reject(new Error(`The push broker dropped the connection before answering ${String(body.command)}`)) },
       })
       client.publish(CONTROL, JSON.stringify({ commands: [{ ...body, correlationData }] }), error => {
-        if (error) { clearTimeout(timer); waiting.delete(correlationData); reject(error) }
+        if (!error) return
+        done()
+        reject(error)
       })
     })
   }
 
+  /** Resolves once the client is connected (at once when it is), or fails after `ms`. */
+  const connected = (ms: number) => new Promise<void>((resolve, reject) => {
+    if (client.connected) return resolve()
+    const timer = setTimeout(() => { client.off('connect', back); reject(new Error(`The push broker at ${brokerAddress(options.url)} dropped the stand-in and did not take it back`)) }, ms)
+    const back = () => { clearTimeout(timer); resolve() }
+    client.once('connect', back)
+  })
+
   // Phones may subscribe only where a role allows it; the stand-in may publish notices. A role that is
-  // already there from an earlier start is fine.
+  // already there from an earlier start is fine. The broker drops every connection of a login whose
+  // roles change, the other stand-ins' that start beside this one included: whatever such a drop
+  // interrupts is asked again once the client is back, until the login is seen holding the role.
+  const deadline = Date.now() + 4 * ANSWER_TIMEOUT_MS
+  /** The broker's answer to adding the role, when it refused (as it does when the login holds it already). */
+  let refused: unknown
   try {
-    await command({
-      command: 'setDefaultACLAccess',
-      acls: [
-        { acltype: 'publishClientSend', allow: false }, { acltype: 'publishClientReceive', allow: true },
-        { acltype: 'subscribe', allow: false }, { acltype: 'unsubscribe', allow: true },
-      ],
-    })
-    const me = await command({ command: 'getClient', username: admin })
-    const roles = (me.data as { client?: { roles?: Array<{ rolename?: string }> } } | undefined)?.client?.roles ?? []
-    if (!roles.some(role => role.rolename === PUBLISHER_ROLE)) {
-      await command({ command: 'createRole', rolename: PUBLISHER_ROLE, acls: [{ acltype: 'publishClientSend', topic: `${PUSH_TOPIC}/#`, allow: true }] }, ['Role already exists'])
-      // The broker drops a login whose roles change, so the answer is the connection coming back.
-      const back = new Promise<void>((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error('The push broker did not take the stand-in back after giving it the publisher role')), 4 * ANSWER_TIMEOUT_MS)
-        client.once('connect', () => { clearTimeout(timer); resolve() })
-      })
-      client.publish(CONTROL, JSON.stringify({ commands: [{ command: 'addClientRole', username: admin, rolename: PUBLISHER_ROLE }] }))
-      await back
+    for (;;) {
+      const dropsBefore = drops
+      try {
+        await connected(Math.max(0, deadline - Date.now()))
+        // Subscribed again by the client library after each reconnection, once it has been answered.
+        await client.subscribeAsync(`${CONTROL}/response`)
+        await command({
+          command: 'setDefaultACLAccess',
+          acls: [
+            { acltype: 'publishClientSend', allow: false }, { acltype: 'publishClientReceive', allow: true },
+            { acltype: 'subscribe', allow: false }, { acltype: 'unsubscribe', allow: true },
+          ],
+        })
+        const me = await command({ command: 'getClient', username: admin })
+        const roles = (me.data as { client?: { roles?: Array<{ rolename?: string }> } } | undefined)?.client?.roles ?? []
+        if (roles.some(role => role.rolename === PUBLISHER_ROLE)) break
+        if (refused) throw refused
+        await command({ command: 'createRole', rolename: PUBLISHER_ROLE, acls: [{ acltype: 'publishClientSend', topic: `${PUSH_TOPIC}/#`, allow: true }] }, ['Role already exists'])
+        // The broker drops the connection for the change rather than answer; either way the next round looks again.
+        await command({ command: 'addClientRole', username: admin, rolename: PUBLISHER_ROLE }).catch((error: unknown) => {
+          if (drops !== dropsBefore) throw error
+          refused = error
+        })
+      } catch (error) {
+        if (drops === dropsBefore || Date.now() >= deadline) throw error
+      }
     }
   } catch (error) {
     await client.endAsync(true).catch(() => {})
