@@ -200,7 +200,7 @@ describe.runIf(BROKERS.length > 1)('logins on Mosquitto of sessions that are gon
 
 describe.runIf(BROKERS.length > 1)('stand-ins that start together on Mosquitto', () => {
   const mosquitto = BROKERS[1]!
-  it('each get the publisher role and their own answers, though the broker drops them all to grant it', async () => {
+  it('each get the publisher role and their own answers, though the broker drops them all to grant it and again later', async () => {
     // An admin login new to the broker: it holds no publisher role yet, as on a broker's first start.
     const admin = await mqtt.connectAsync(mosquitto.mqttUrl, { protocolVersion: 5, reconnectPeriod: 0 })
     clients.push(admin)
@@ -217,6 +217,9 @@ describe.runIf(BROKERS.length > 1)('stand-ins that start together on Mosquitto',
       url: url.href, key: KEY, sessionAccount: () => 90_000 + n, scope: `together-${process.pid}`, sessionCheckMs: 0, onError: () => {},
     })))
     try {
+      // And once they run, a change of the login's roles drops them all again while they make the phones' logins.
+      await control({ command: 'createRole', rolename: username })
+      void control({ command: 'addClientRole', username, rolename: username })
       const notices = await Promise.all(services.map(async (service, n) => {
         const account = { token: `together-${process.pid}-${n}`, uid: 90_000 + n } as Account
         await service.sessionSeen!(account.token, `hash-${process.pid}-${n}`, account.uid)
@@ -230,6 +233,7 @@ describe.runIf(BROKERS.length > 1)('stand-ins that start together on Mosquitto',
       await Promise.all(services.map(service => service.close()))
       await Promise.all([...services.keys()].map(n => control({ command: 'deleteClient', username: pushLoginName(KEY, `together-${process.pid}-${n}`) })))
       await control({ command: 'deleteClient', username })
+      await control({ command: 'deleteRole', rolename: username })
     }
   })
 })

@@ -67,7 +67,7 @@ export async function connectExternalBroker(options: ExternalBrokerOptions): Pro
   })
 
   /** One command to the dynamic-security plugin and its answer (errors named in `allowed` count as done). */
-  function command(body: Record<string, unknown>, allowed: string[] = []): Promise<Answer> {
+  function ask(body: Record<string, unknown>, allowed: string[] = []): Promise<Answer> {
     // Every admin connection hears every answer: this one's carry its own name.
     const correlationData = `${clientId}:${++sequence}`
     return new Promise((resolve, reject) => {
@@ -100,41 +100,56 @@ export async function connectExternalBroker(options: ExternalBrokerOptions): Pro
     client.once('connect', back)
   })
 
-  // Phones may subscribe only where a role allows it; the stand-in may publish notices. A role that is
-  // already there from an earlier start is fine. The broker drops every connection of a login whose
-  // roles change, the other stand-ins' that start beside this one included: whatever such a drop
-  // interrupts is asked again once the client is back, until the login is seen holding the role.
-  const deadline = Date.now() + 4 * ANSWER_TIMEOUT_MS
-  /** The broker's answer to adding the role, when it refused (as it does when the login holds it already). */
-  let refused: unknown
-  try {
+  /**
+   * Runs `step` again, once the client is back, as long as the connection dropped while it ran: the
+   * broker drops every connection of a login whose roles change, those of the other stand-ins that
+   * share the login included.
+   */
+  async function acrossDrops<T>(step: () => Promise<T>): Promise<T> {
+    const deadline = Date.now() + 4 * ANSWER_TIMEOUT_MS
     for (;;) {
       const dropsBefore = drops
       try {
         await connected(Math.max(0, deadline - Date.now()))
+        return await step()
+      } catch (error) {
+        if (drops === dropsBefore || Date.now() >= deadline) throw error
+      }
+    }
+  }
+
+  /** A command that may be asked again (all but a change of the stand-in's own roles), and its answer. */
+  const command = (body: Record<string, unknown>, allowed: string[] = []) => acrossDrops(() => ask(body, allowed))
+
+  // Phones may subscribe only where a role allows it; the stand-in may publish notices. A role that is
+  // already there from an earlier start is fine. Granting the role drops the connection rather than
+  // answer, so each round looks again until the login is seen holding it.
+  /** The broker's answer to adding the role, when it refused (as it does when the login holds it already). */
+  let refused: unknown
+  try {
+    await acrossDrops(async () => {
+      for (;;) {
         // Subscribed again by the client library after each reconnection, once it has been answered.
         await client.subscribeAsync(`${CONTROL}/response`)
-        await command({
+        await ask({
           command: 'setDefaultACLAccess',
           acls: [
             { acltype: 'publishClientSend', allow: false }, { acltype: 'publishClientReceive', allow: true },
             { acltype: 'subscribe', allow: false }, { acltype: 'unsubscribe', allow: true },
           ],
         })
-        const me = await command({ command: 'getClient', username: admin })
+        const me = await ask({ command: 'getClient', username: admin })
         const roles = (me.data as { client?: { roles?: Array<{ rolename?: string }> } } | undefined)?.client?.roles ?? []
-        if (roles.some(role => role.rolename === PUBLISHER_ROLE)) break
+        if (roles.some(role => role.rolename === PUBLISHER_ROLE)) return
         if (refused) throw refused
-        await command({ command: 'createRole', rolename: PUBLISHER_ROLE, acls: [{ acltype: 'publishClientSend', topic: `${PUSH_TOPIC}/#`, allow: true }] }, ['Role already exists'])
-        // The broker drops the connection for the change rather than answer; either way the next round looks again.
-        await command({ command: 'addClientRole', username: admin, rolename: PUBLISHER_ROLE }).catch((error: unknown) => {
-          if (drops !== dropsBefore) throw error
-          refused = error
-        })
-      } catch (error) {
-        if (drops === dropsBefore || Date.now() >= deadline) throw error
+        await ask({ command: 'createRole', rolename: PUBLISHER_ROLE, acls: [{ acltype: 'publishClientSend', topic: `${PUSH_TOPIC}/#`, allow: true }] }, ['Role already exists'])
+        const dropsBefore = drops
+        const outcome = await ask({ command: 'addClientRole', username: admin, rolename: PUBLISHER_ROLE }).then(() => undefined, (error: unknown) => error)
+        // Dropped for the grant: the next round, once the client is back, sees the role.
+        if (drops !== dropsBefore) throw outcome
+        refused = outcome
       }
-    }
+    })
   } catch (error) {
     await client.endAsync(true).catch(() => {})
     throw error
