@@ -113,7 +113,8 @@ export async function connectExternalBroker(options: ExternalBrokerOptions): Pro
         await connected(Math.max(0, deadline - Date.now()))
         return await step()
       } catch (error) {
-        if (drops === dropsBefore || Date.now() >= deadline) throw error
+        // Not when the stand-in itself is closing the connection.
+        if (drops === dropsBefore || client.disconnecting || client.disconnected || Date.now() >= deadline) throw error
       }
     }
   }
@@ -121,11 +122,11 @@ export async function connectExternalBroker(options: ExternalBrokerOptions): Pro
   /** A command that may be asked again (all but a change of the stand-in's own roles), and its answer. */
   const command = (body: Record<string, unknown>, allowed: string[] = []) => acrossDrops(() => ask(body, allowed))
 
+  /** The broker's answer to adding the publisher role, when it refused (as it does when the login holds it already). */
+  let refused: unknown
   // Phones may subscribe only where a role allows it; the stand-in may publish notices. A role that is
   // already there from an earlier start is fine. Granting the role drops the connection rather than
   // answer, so each round looks again until the login is seen holding it.
-  /** The broker's answer to adding the role, when it refused (as it does when the login holds it already). */
-  let refused: unknown
   try {
     await acrossDrops(async () => {
       for (;;) {
