@@ -103,10 +103,10 @@ export async function connectExternalBroker(options: ExternalBrokerOptions): Pro
   /**
    * Runs `step` again, once the client is back, as long as the connection dropped while it ran: the
    * broker drops every connection of a login whose roles change, those of the other stand-ins that
-   * share the login included.
+   * share the login included. Within `ms` in all: a broker that is away holds up no request for longer.
    */
-  async function acrossDrops<T>(step: () => Promise<T>): Promise<T> {
-    const deadline = Date.now() + 4 * ANSWER_TIMEOUT_MS
+  async function acrossDrops<T>(ms: number, step: () => Promise<T>): Promise<T> {
+    const deadline = Date.now() + ms
     for (;;) {
       const dropsBefore = drops
       try {
@@ -120,7 +120,7 @@ export async function connectExternalBroker(options: ExternalBrokerOptions): Pro
   }
 
   /** A command that may be asked again (all but a change of the stand-in's own roles), and its answer. */
-  const command = (body: Record<string, unknown>, allowed: string[] = []) => acrossDrops(() => ask(body, allowed))
+  const command = (body: Record<string, unknown>, allowed: string[] = []) => acrossDrops(ANSWER_TIMEOUT_MS, () => ask(body, allowed))
 
   /** The broker's answer to adding the publisher role, when it refused (as it does when the login holds it already). */
   let refused: unknown
@@ -128,7 +128,7 @@ export async function connectExternalBroker(options: ExternalBrokerOptions): Pro
   // already there from an earlier start is fine. Granting the role drops the connection rather than
   // answer, so each round looks again until the login is seen holding it.
   try {
-    await acrossDrops(async () => {
+    await acrossDrops(4 * ANSWER_TIMEOUT_MS, async () => {
       for (;;) {
         // Subscribed again by the client library after each reconnection, once it has been answered.
         await client.subscribeAsync(`${CONTROL}/response`)
